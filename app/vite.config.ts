@@ -1,0 +1,16 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+
+// Build-time settings are read from KORVANA_* variables (see src/core/config.ts).
+export default defineConfig({
+  plugins: [react()],
+  envPrefix: ['VITE_', 'KORVANA_'],
+  build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 900 },
+  server: { proxy: { '/api': process.env.KORVANA_DEV_PROXY ?? 'http://127.0.0.1:8080' } },
+  test: {
+    environment: 'jsdom',
+    setupFiles: ['./vitest.setup.ts'],
+    include: ['src/**/*.test.{ts,tsx}'],
+    css: { modules: { classNameStrategy: 'non-scoped' } },
+  },
+});
