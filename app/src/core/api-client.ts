@@ -1,0 +1,199 @@
+// The one REST client of the app: headers, the `data` envelope and the error model.
+import { AppConfig } from './config';
+import { isJsonObject, textForm } from './models/convert';
+
+/** A file picked on the device; the upload's file name is the last segment of `path`. */
+export interface PickedFile {
+  path: string;
+  blob: Blob;
+}
+
+export type QueryMap = Readonly<Record<string, unknown>>;
+export type HeaderMap = Readonly<Record<string, string>>;
+
+export interface MultipartOptions {
+  fields?: HeaderMap;
+  files?: readonly PickedFile[];
+  namedFiles?: Readonly<Record<string, PickedFile>>;
+  fileFieldName?: string;
+  extraHeaders?: HeaderMap;
+}
+
+export interface ApiClientOptions {
+  /** Defaults to AppConfig.apiBaseUrl. */
+  baseUrl?: string;
+  /** Defaults to the global fetch. */
+  fetch?: typeof fetch;
+}
+
+/** A non-2xx answer from the server. Its text form is what screens show. */
+export class ApiException extends Error {
+  readonly statusCode: number;
+  /** Field name → messages, in the order the server listed the fields. */
+  readonly errors: Record<string, string[]>;
+
+  constructor(statusCode: number, message: string, errors: Record<string, string[]> = {}) {
+    super(message);
+    this.name = 'ApiException';
+    this.statusCode = statusCode;
+    this.errors = errors;
+  }
+
+  /** The first message of the first listed field, else the server's message. */
+  get displayText(): string {
+    const first = Object.values(this.errors)[0];
+    if (first === undefined) return this.message;
+    return first[0] ?? this.message;
+  }
+
+  override toString(): string {
+    return this.displayText;
+  }
+}
+
+/** The server answered with a body that is not JSON (for instance a proxy's HTML error page). */
+export class ApiFormatException extends Error {
+  readonly statusCode: number;
+
+  constructor(statusCode: number, cause?: unknown) {
+    super(`The server sent an answer the app cannot read (HTTP ${statusCode}). Please try again.`, { cause });
+    this.name = 'ApiFormatException';
+    this.statusCode = statusCode;
+  }
+}
+
+function charsetOf(contentType: string | null): string {
+  const match = contentType ? /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType) : null;
+  return match?.[1]?.toLowerCase() ?? 'utf-8';
+}
+
+function decodeText(bytes: ArrayBuffer, contentType: string | null): string {
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charsetOf(contentType));
+  } catch {
+    // A charset we cannot name: read it as UTF-8 rather than failing the call.
+    decoder = new TextDecoder('utf-8');
+  }
+  return decoder.decode(bytes);
+}
+
+function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+export class ApiClient {
+  /** The signed-in buyer's bearer token; set and cleared by the app state. */
+  token: string | null = null;
+  /** The guest cart identity of this installation. */
+  cartToken: string | null = null;
+
+  private readonly baseUrl: string;
+  private readonly fetchImpl: typeof fetch;
+
+  constructor(options: ApiClientOptions = {}) {
+    this.baseUrl = (options.baseUrl ?? AppConfig.apiBaseUrl).replace(/\/+$/, '');
+    const f = options.fetch ?? globalThis.fetch;
+    // Called unbound, the browser's fetch throws "Illegal invocation".
+    this.fetchImpl = (input, init) => f(input, init);
+  }
+
+  get(path: string, query?: QueryMap): Promise<unknown> {
+    return this.send('GET', this._uri(path, query), this._headers({ jsonBody: false }));
+  }
+
+  post(path: string, body?: unknown, extraHeaders?: HeaderMap): Promise<unknown> {
+    const encoded = body === undefined ? undefined : JSON.stringify(body);
+    return this.send('POST', this._uri(path), this._headers({ extra: extraHeaders }), encoded);
+  }
+
+  patch(path: string, body: QueryMap): Promise<unknown> {
+    return this.send('PATCH', this._uri(path), this._headers(), JSON.stringify(body));
+  }
+
+  delete(path: string): Promise<unknown> {
+    return this.send('DELETE', this._uri(path), this._headers({ jsonBody: false }));
+  }
+
+  async postMultipart(path: string, options: MultipartOptions = {}): Promise<unknown> {
+    const { fields = {}, files = [], namedFiles = {}, fileFieldName = 'images[]', extraHeaders } = options;
+    const form = new FormData();
+    for (const [name, value] of Object.entries(fields)) form.append(name, value);
+    const addFile = async (name: string, file: PickedFile): Promise<void> => {
+      // Read the whole file and send it untyped, as application/octet-stream.
+      const bytes = await file.blob.arrayBuffer();
+      form.append(name, new Blob([bytes], { type: 'application/octet-stream' }), lastSegment(file.path));
+    };
+    for (const file of files) await addFile(fileFieldName, file);
+    for (const [name, file] of Object.entries(namedFiles)) await addFile(name, file);
+    // No Content-Type of our own: the form encoder sets it with the boundary.
+    return this.send('POST', this._uri(path), this._headers({ extra: extraHeaders, jsonBody: false }), form);
+  }
+
+  _uri(path: string, query?: QueryMap): URL {
+    const url = new URL(this.baseUrl + (path.startsWith('/') ? path : `/${path}`));
+    if (!query) return url;
+    const params = new URLSearchParams();
+    for (const [key, value] of Object.entries(query)) {
+      if (value == null) continue;
+      const text = textForm(value);
+      if (text !== '') params.append(key, text);
+    }
+    const encoded = params.toString();
+    if (encoded !== '') url.search = encoded;
+    return url;
+  }
+
+  /** Headers in the order they are set; an `extra` entry replaces an earlier one of the same name. */
+  _headers(options: { extra?: HeaderMap; jsonBody?: boolean } = {}): [string, string][] {
+    const { extra, jsonBody = true } = options;
+    const headers: [string, string][] = [['Accept', 'application/json']];
+    const set = (name: string, value: string): void => {
+      const at = headers.findIndex(([existing]) => existing.toLowerCase() === name.toLowerCase());
+      if (at >= 0) headers[at] = [name, value];
+      else headers.push([name, value]);
+    };
+    if (jsonBody) set('Content-Type', 'application/json');
+    if (this.token) set('Authorization', `Bearer ${this.token}`);
+    if (this.cartToken) set('X-Cart-Token', this.cartToken);
+    if (extra) for (const [name, value] of Object.entries(extra)) set(name, value);
+    return headers;
+  }
+
+  async _decode(response: Response): Promise<unknown> {
+    const status = response.status;
+    const text = decodeText(await response.arrayBuffer(), response.headers.get('content-type'));
+    let decoded: unknown = {};
+    if (text !== '') {
+      try {
+        decoded = JSON.parse(text);
+      } catch (error) {
+        throw new ApiFormatException(status, error);
+      }
+    }
+
+    if (status >= 200 && status <= 299) {
+      return isJsonObject(decoded) && Object.hasOwn(decoded, 'data') ? decoded['data'] : decoded;
+    }
+
+    let message = `Request failed (${status})`;
+    const errors: [string, string[]][] = [];
+    if (isJsonObject(decoded)) {
+      const m = Object.hasOwn(decoded, 'message') ? decoded['message'] : null;
+      if (m != null) message = textForm(m);
+      const e = Object.hasOwn(decoded, 'errors') ? decoded['errors'] : null;
+      if (isJsonObject(e)) {
+        for (const [field, list] of Object.entries(e)) {
+          if (Array.isArray(list)) errors.push([field, list.map((item) => textForm(item))]);
+        }
+      }
+    }
+    // fromEntries defines own properties, so a field named "__proto__" stays a plain field.
+    throw new ApiException(status, message, Object.fromEntries(errors));
+  }
+
+  private async send(method: string, url: URL, headers: [string, string][], body?: BodyInit): Promise<unknown> {
+    const response = await this.fetchImpl(url, { method, headers, body });
+    return this._decode(response);
+  }
+}
