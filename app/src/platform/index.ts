@@ -1,0 +1,63 @@
+import { Capacitor } from '@capacitor/core';
+import { AppConfig } from '../core/config';
+import { createClipboard, type ClipboardAdapter } from './clipboard';
+import { createCapacitorConnectivity, type Connectivity } from './connectivity';
+import { createCapacitorGeolocation, type Geolocation } from './geolocation';
+import { createCapacitorLocalNotifications, type LocalNotifications } from './local-notifications';
+import { createCapacitorPermissions, type Permissions } from './permissions';
+import { createCapacitorPreferences, type PreferencesStore } from './preferences';
+import { createCapacitorPush, type PushMessaging } from './push';
+import { createSecureRandom, type SecureRandom } from './random';
+import { createCapacitorSecureStore, type SecureStore } from './secure-store';
+import { createUrlLauncher, type UrlLauncher } from './url-launcher';
+
+export type { KeyValueStore } from './key-value-store';
+export type { ClipboardAdapter } from './clipboard';
+export type { ConnectionKind, Connectivity } from './connectivity';
+export type { GeoPosition, Geolocation, LocationPermission, PositionRequest } from './geolocation';
+export type { LocalNotifications, NotificationChannel, TrayNotification } from './local-notifications';
+export type { AppPermission, PermissionStatus, Permissions } from './permissions';
+export type { PreferencesStore } from './preferences';
+export type { PushMessage, PushMessaging } from './push';
+export type { SecureRandom } from './random';
+export type { SecureStore } from './secure-store';
+export type { UrlLauncher } from './url-launcher';
+
+/** The device capabilities the app uses, one field per capability. Tests pass `createFakePlatform()`. */
+export interface Platform {
+  /** True on the Android build, false on the web build. */
+  readonly isNative: boolean;
+  readonly preferences: PreferencesStore;
+  /** Where secrets live; on the web build this is the preferences store itself. */
+  readonly secureStore: SecureStore;
+  readonly connectivity: Connectivity;
+  readonly geolocation: Geolocation;
+  readonly permissions: Permissions;
+  readonly push: PushMessaging;
+  readonly localNotifications: LocalNotifications;
+  readonly random: SecureRandom;
+  readonly urlLauncher: UrlLauncher;
+  readonly clipboard: ClipboardAdapter;
+}
+
+let shared: Platform | null = null;
+
+/** The real platform. Device capabilities are process-wide, so every call gives the same object. */
+export function createPlatform(): Platform {
+  if (shared) return shared;
+  const preferences = createCapacitorPreferences();
+  shared = {
+    isNative: Capacitor.isNativePlatform(),
+    preferences,
+    secureStore: createCapacitorSecureStore(preferences),
+    connectivity: createCapacitorConnectivity(),
+    geolocation: createCapacitorGeolocation(),
+    permissions: createCapacitorPermissions(),
+    push: createCapacitorPush(AppConfig.firebase),
+    localNotifications: createCapacitorLocalNotifications(),
+    random: createSecureRandom(),
+    urlLauncher: createUrlLauncher(),
+    clipboard: createClipboard(),
+  };
+  return shared;
+}

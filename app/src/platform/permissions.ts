@@ -1,0 +1,70 @@
+import { Capacitor, type PermissionState } from '@capacitor/core';
+import { Camera } from '@capacitor/camera';
+import { Filesystem } from '@capacitor/filesystem';
+import { Geolocation as CapGeolocation } from '@capacitor/geolocation';
+import { LocalNotifications } from '@capacitor/local-notifications';
+
+export type AppPermission = 'location' | 'camera' | 'photos' | 'notifications' | 'storage';
+export type PermissionStatus = 'granted' | 'limited' | 'provisional' | 'denied' | 'permanentlyDenied';
+
+export interface Permissions {
+  /** Asks for the given permissions, in order; a permission missing from the answer was not granted. */
+  request(permissions: readonly AppPermission[]): Promise<Partial<Record<AppPermission, PermissionStatus>>>;
+}
+
+export function mapPermissionState(state: PermissionState | 'limited' | undefined): PermissionStatus {
+  switch (state) {
+    case 'granted':
+      return 'granted';
+    case 'limited':
+      return 'limited';
+    case 'denied':
+      return 'permanentlyDenied';
+    default:
+      return 'denied';
+  }
+}
+
+async function requestOne(permission: AppPermission, native: boolean): Promise<PermissionStatus> {
+  switch (permission) {
+    case 'location': {
+      if (native) return mapPermissionState((await CapGeolocation.requestPermissions({ permissions: ['location'] })).location);
+      // Browsers prompt when a position is asked for.
+      try {
+        await CapGeolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: 10_000, maximumAge: 60_000 });
+      } catch {
+        // read the answer below
+      }
+      return mapPermissionState((await CapGeolocation.checkPermissions()).location);
+    }
+    case 'camera':
+    case 'photos': {
+      if (native) return mapPermissionState((await Camera.requestPermissions({ permissions: [permission] }))[permission]);
+      if (permission === 'photos') return 'granted'; // the browser's file picker needs no permission
+      return mapPermissionState((await Camera.checkPermissions()).camera);
+    }
+    case 'notifications':
+      return mapPermissionState((await LocalNotifications.requestPermissions()).display);
+    case 'storage':
+      // Downloads on the web build need no permission.
+      if (!native) return 'granted';
+      return mapPermissionState((await Filesystem.requestPermissions()).publicStorage);
+  }
+}
+
+export function createCapacitorPermissions(): Permissions {
+  const native = Capacitor.isNativePlatform();
+  return {
+    async request(permissions) {
+      const result: Partial<Record<AppPermission, PermissionStatus>> = {};
+      for (const permission of permissions) {
+        try {
+          result[permission] = await requestOne(permission, native);
+        } catch {
+          // A plugin that cannot answer leaves the permission out, which counts as not granted.
+        }
+      }
+      return result;
+    },
+  };
+}
