@@ -143,3 +143,17 @@ export class JsonReader {
     return isJsonObject(v) ? new JsonReader(v, `${this.model}.${key}`) : null;
   }
 }
+
+/** The data fields of a model class (its methods left out): what its constructor takes. */
+export type Fields<T> = {
+  readonly [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K];
+};
+
+/** Throws unless the value is a JSON object, null or absent (for "object or nothing" members). */
+export function objectOrNothing(reader: JsonReader, key: string): JsonReader | null {
+  const v = reader.raw(key);
+  if (v != null && !isJsonObject(v)) {
+    throw new TypeError(`${reader.model}.${key}: expected a JSON object or null, got ${kindOf(v)}`);
+  }
+  return reader.objectOrNull(key);
+}
