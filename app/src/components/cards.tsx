@@ -1,0 +1,287 @@
+import { useState, type CSSProperties, type ReactNode } from 'react';
+import { formatPkr, resolveMediaUrl } from '../core/config';
+import type { BusinessModel, ProductModel } from '../core/models';
+import { BouncyTap } from './app-ui';
+import {
+  mdiCheckDecagram,
+  mdiImageOutline,
+  mdiShoppingOutline,
+  mdiStorefrontOutline,
+  mdiTruckFast,
+} from '@mdi/js';
+import { Icon } from './icons';
+import styles from './cards.module.css';
+
+// ---------------------------------------------------------------------------
+// Pure rules shared by the cards and the product page
+
+/** True when the URL points at a vector picture: case and query part are ignored. */
+export function isSvgUrl(url: string): boolean {
+  const lower = url.toLowerCase();
+  const cut = lower.indexOf('?');
+  return (cut < 0 ? lower : lower.slice(0, cut)).endsWith('.svg');
+}
+
+/** Rounds half away from zero (Math.round rounds -2.5 to -2). */
+function roundHalfAwayFromZero(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+export interface Discount {
+  /** Whether the old price is shown struck through. */
+  discounted: boolean;
+  /** The whole-number percentage; the badge shows only when it is above 0. */
+  percent: number;
+}
+
+/**
+ * A product is discounted when both prices are known and the old one is higher.
+ * A zero or negative old price cannot give a sensible percentage, so it gives none.
+ */
+export function discountOf(
+  price: number | null | undefined,
+  compareAtPrice: number | null | undefined,
+): Discount {
+  if (price == null || compareAtPrice == null || !(compareAtPrice > price)) {
+    return { discounted: false, percent: 0 };
+  }
+  const raw = ((compareAtPrice - price) / compareAtPrice) * 100;
+  const percent = Number.isFinite(raw) ? roundHalfAwayFromZero(raw) : 0;
+  return { discounted: true, percent };
+}
+
+/** Free delivery: the flag, else a zero product fee, else (no product fee) a zero store fee. */
+export function isFreeDelivery(
+  freeDelivery: boolean,
+  shippingFee: number | null | undefined,
+  storeDefaultShippingFee: number | null | undefined,
+): boolean {
+  if (freeDelivery) return true;
+  if (shippingFee != null) return shippingFee === 0;
+  return storeDefaultShippingFee != null && storeDefaultShippingFee === 0;
+}
+
+/** The store card's count line. */
+export function storeCountsLine(store: BusinessModel): string {
+  const city = store.city?.name || 'Pakistan';
+  return `${store.products_count} products · ${store.active_ads_count} ads · ${city}`;
+}
+
+// ---------------------------------------------------------------------------
+// AppNetworkImage
+
+export type FallbackIcon = 'product' | 'store' | 'image';
+
+const fallbackIconPaths: Record<FallbackIcon, string> = {
+  product: mdiShoppingOutline,
+  store: mdiStorefrontOutline,
+  image: mdiImageOutline,
+};
+
+export interface AppNetworkImageProps {
+  /** The media reference as the server sent it. */
+  src: string | null | undefined;
+  /** Box width in px; absent means the full width of the parent. */
+  width?: number;
+  /** Box height in px. */
+  height?: number;
+  /** Width / height; reserves the box when no height is given. */
+  aspectRatio?: number;
+  fit?: 'cover' | 'contain';
+  fallbackIcon: FallbackIcon;
+  alt?: string;
+  /** Corner radius of the box (px or any CSS length). */
+  radius?: number | string;
+  /** Pictures load lazily unless the caller knows they are above the fold. */
+  loading?: 'lazy' | 'eager';
+  className?: string;
+}
+
+type LoadState = 'loading' | 'loaded' | 'failed';
+
+export function AppNetworkImage({
+  src,
+  width,
+  height,
+  aspectRatio,
+  fit = 'cover',
+  fallbackIcon,
+  alt = '',
+  radius,
+  loading = 'lazy',
+  className,
+}: AppNetworkImageProps) {
+  const url = resolveMediaUrl(src ?? null);
+  const box: CSSProperties = {
+    width: width ?? '100%',
+    height,
+    aspectRatio: height == null && aspectRatio != null ? String(aspectRatio) : undefined,
+    borderRadius: radius,
+  };
+  const classes = [styles.imageBox, className].filter(Boolean).join(' ');
+  const icon = <Icon path={fallbackIconPaths[fallbackIcon]} size={32} />;
+
+  if (url == null) {
+    return (
+      <span
+        className={classes}
+        style={box}
+        data-testid="image-empty"
+        role={alt ? 'img' : undefined}
+        aria-label={alt || undefined}
+      >
+        <span className={styles.emptyView}>{icon}</span>
+      </span>
+    );
+  }
+  return (
+    <span className={classes} style={box}>
+      {/* Keyed by URL so a new picture starts from a fresh load state. */}
+      <LoadedImage key={url} url={url} fit={fit} alt={alt} loading={loading} icon={icon} />
+    </span>
+  );
+}
+
+function LoadedImage({
+  url,
+  fit,
+  alt,
+  loading,
+  icon,
+}: {
+  url: string;
+  fit: 'cover' | 'contain';
+  alt: string;
+  loading: 'lazy' | 'eager';
+  icon: ReactNode;
+}) {
+  const [state, setState] = useState<LoadState>('loading');
+  const svg = isSvgUrl(url);
+  if (state === 'failed') {
+    // A failed raster picture shows the empty view; a failed vector picture does too.
+    return (
+      <span className={styles.emptyView} data-testid="image-empty">
+        {icon}
+      </span>
+    );
+  }
+  const fitClass = fit === 'contain' ? styles.fitContain : styles.fitCover;
+  return (
+    <>
+      <img
+        className={[styles.image, fitClass, svg && state === 'loading' ? styles.hidden : '']
+          .filter(Boolean)
+          .join(' ')}
+        src={url}
+        alt={alt}
+        loading={loading}
+        decoding="async"
+        draggable={false}
+        onLoad={() => setState('loaded')}
+        onError={() => setState('failed')}
+      />
+      {svg && state === 'loading' && (
+        <span className={styles.svgPlaceholder} data-testid="image-svg-placeholder">
+          {icon}
+        </span>
+      )}
+    </>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// ProductCard
+
+export interface ProductCardProps {
+  product: ProductModel;
+  onTap: () => void;
+  /** Picture height; 128 in every grid and carousel. */
+  imageHeight?: number;
+}
+
+export function ProductCard({ product, onTap, imageHeight = 128 }: ProductCardProps) {
+  const { discounted, percent } = discountOf(product.price, product.compare_at_price);
+  const free = isFreeDelivery(
+    product.free_delivery,
+    product.shipping_fee,
+    product.business.default_shipping_fee,
+  );
+  const storeName = product.business.name;
+  return (
+    <BouncyTap onTap={onTap} label={product.title || 'Product'} className={styles.tapFill}>
+      <div className={styles.productCard}>
+        <div className={styles.picture}>
+          <AppNetworkImage
+            src={product.thumbnail_url}
+            height={imageHeight}
+            fit="cover"
+            fallbackIcon="product"
+          />
+          {discounted && percent > 0 && <span className={styles.discountBadge}>-{percent}%</span>}
+          {free && (
+            <span className={styles.freeBadge}>
+              <Icon path={mdiTruckFast} size={11} />
+              FREE DELIVERY
+            </span>
+          )}
+        </div>
+        <div className={styles.productBody}>
+          <div className={styles.priceLine}>
+            {discounted && (
+              <span className={`${styles.oldPrice} ${styles.oneLine}`} data-testid="old-price">
+                {formatPkr(product.compare_at_price)}
+              </span>
+            )}
+            <span className={`${styles.price} ${styles.oneLine}`} data-testid="price">
+              {formatPkr(product.price)}
+            </span>
+          </div>
+          <p className={styles.title}>{product.title}</p>
+          {storeName != null && storeName !== '' && (
+            <span className={`${styles.storeName} ${styles.oneLine}`}>{storeName}</span>
+          )}
+        </div>
+      </div>
+    </BouncyTap>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// StoreCard
+
+export interface StoreCardProps {
+  store: BusinessModel;
+  onTap: () => void;
+}
+
+export function StoreCard({ store, onTap }: StoreCardProps) {
+  const tagline = store.tagline;
+  return (
+    <BouncyTap onTap={onTap} label={store.name || 'Store'}>
+      <div className={styles.storeCard}>
+        <AppNetworkImage
+          src={store.logo_url}
+          width={56}
+          height={56}
+          radius={12}
+          fit="cover"
+          fallbackIcon="store"
+        />
+        <div className={styles.storeInfo}>
+          <div className={styles.storeNameRow}>
+            <span className={`${styles.storeTitle} ${styles.oneLine}`}>{store.name}</span>
+            {store.is_verified && (
+              <span className={styles.verified} role="img" aria-label="Verified store">
+                <Icon path={mdiCheckDecagram} size={16} />
+              </span>
+            )}
+          </div>
+          {tagline != null && tagline !== '' && (
+            <span className={`${styles.tagline} ${styles.oneLine}`}>{tagline}</span>
+          )}
+          <span className={`${styles.counts} ${styles.oneLine}`}>{storeCountsLine(store)}</span>
+        </div>
+      </div>
+    </BouncyTap>
+  );
+}
