@@ -192,7 +192,12 @@ export class ApiClient {
     throw new ApiException(status, message, Object.fromEntries(errors));
   }
 
-  private async send(method: string, url: URL, headers: [string, string][], body?: BodyInit): Promise<unknown> {
+  private async send(
+    method: string,
+    url: URL,
+    headers: [string, string][],
+    body?: BodyInit,
+  ): Promise<unknown> {
     const response = await this.fetchImpl(url, { method, headers, body });
     return this._decode(response);
   }

@@ -88,7 +88,8 @@ export class AppConfig {
   /** Scheme, host and (non-default) port of apiBaseUrl. */
   static readonly storageOrigin: string = storageOrigin;
   /** Local development media origins that references are rewritten from. */
-  static readonly devMediaOriginIp: string = envText('KORVANA_DEV_MEDIA_ORIGIN_IP') || 'http://127.0.0.1:8000';
+  static readonly devMediaOriginIp: string =
+    envText('KORVANA_DEV_MEDIA_ORIGIN_IP') || 'http://127.0.0.1:8000';
   static readonly devMediaOriginHost: string =
     envText('KORVANA_DEV_MEDIA_ORIGIN_HOST') || 'http://localhost:8000';
   /** Names this client on sign-in requests (device_name). */
