@@ -1,0 +1,528 @@
+// The one observable state of the app: session, cart, categories, places, connectivity and the unread
+// count, plus the start-up sequence that fills them.
+import { ApiException, type ApiClient } from '../core/api-client';
+import { AppConfig } from '../core/config';
+import { CartModel, CategoryModel, LocationModel, UserModel } from '../core/models';
+import { isJsonObject, textForm, type JsonObject } from '../core/models/convert';
+import { NotificationService } from '../core/notification-service';
+import type { GeoPosition, Platform } from '../platform';
+import type { KeyValueStore } from '../platform/key-value-store';
+import { FallbackStore } from './fallback-store';
+
+export const prefKeys = Object.freeze({
+  onboardingDone: 'korvana_onboarding_done',
+  token: 'korvana_token',
+  cartToken: 'korvana_cart_token',
+  user: 'korvana_user',
+  cityId: 'korvana_city_id',
+  areaId: 'korvana_area_id',
+});
+
+export const notificationPollPeriodMs = 25_000;
+const cartTokenAlphabet = 'abcdefghijklmnopqrstuvwxyz0123456789';
+const cartTokenLength = 32;
+const positionTimeLimitMs = 10_000;
+
+export interface RegisterInput {
+  name: string;
+  email?: string | null;
+  password: string;
+  phone: string;
+  defaultCityId?: number | null;
+}
+
+export interface SendOtpInput {
+  channel: string;
+  purpose: string;
+  target: string;
+}
+
+export interface VerifyOtpInput {
+  channel: string;
+  code: string;
+  name: string;
+  target: string;
+}
+
+export interface SelectedLocationInput {
+  city: LocationModel | null;
+  area: LocationModel | null;
+}
+
+function parseObjects<M>(list: readonly unknown[], parse: (json: unknown) => M): M[] {
+  return list.filter(isJsonObject).map(parse);
+}
+
+/** "true"/"false" as written by us; older or hand-edited values are read leniently. */
+export function readFlagText(text: string | null): boolean {
+  if (text === null) return false;
+  const t = text.trim().toLowerCase();
+  return t === 'true' || t === '1';
+}
+
+/** A whole number written as decimal text, or null for anything else. */
+export function readIntText(text: string | null): number | null {
+  if (text === null) return null;
+  const t = text.trim();
+  if (t === '') return null;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+export class AppState {
+  ready = false;
+  onboardingDone = false;
+  isOnline = true;
+  user: UserModel | null = null;
+  cart: CartModel = CartModel.empty;
+  categories: readonly CategoryModel[] = [];
+  cities: readonly LocationModel[] = [];
+  areas: readonly LocationModel[] = [];
+  selectedCity: LocationModel | null = null;
+  selectedArea: LocationModel | null = null;
+  unreadCount = 0;
+
+  /** Bumped by every `notify()`; the React hook reads it as its snapshot. */
+  version = 0;
+
+  private _notificationPoller: ReturnType<typeof setInterval> | null = null;
+  private readonly _listeners = new Set<() => void>();
+  private readonly _prefs: FallbackStore;
+  private readonly _secure: FallbackStore;
+  /** False when local notifications could not be set up: the poller then posts nothing. */
+  private _trayEnabled = true;
+  private _cartRequests = 0;
+  private _cartShown = 0;
+
+  constructor(
+    readonly api: ApiClient,
+    readonly platform: Platform,
+  ) {
+    NotificationService.attachPlatform(platform);
+    this._prefs = new FallbackStore(platform.preferences);
+    // On the web build the secure store is the preferences store itself.
+    this._secure = platform.secureStore === platform.preferences ? this._prefs : new FallbackStore(platform.secureStore);
+  }
+
+  // ---- observation ----
+
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  notify(): void {
+    this.version += 1;
+    for (const l of [...this._listeners]) l();
+  }
+
+  get isAuthenticated(): boolean {
+    return this.user !== null && !!this.api.token;
+  }
+
+  // ---- start-up ----
+
+  /** Runs once at start; always ends with `ready` true. */
+  async bootstrap(): Promise<void> {
+    try {
+      await this._bootstrapSteps();
+    } catch {
+      // Whatever failed, the app starts with what it has.
+    } finally {
+      this.ready = true;
+      this.notify();
+    }
+  }
+
+  private async _bootstrapSteps(): Promise<void> {
+    this.onboardingDone = readFlagText(await this._prefs.get(prefKeys.onboardingDone));
+    this.api.token = await this._readToken();
+
+    let cartToken = await this._prefs.get(prefKeys.cartToken);
+    if (!cartToken) {
+      cartToken = this._generateCartToken();
+      await this._prefs.set(prefKeys.cartToken, cartToken);
+    }
+    this.api.cartToken = cartToken;
+
+    try {
+      await NotificationService.initialize();
+    } catch {
+      // No tray notifications this run; everything else works.
+      this._trayEnabled = false;
+    }
+    NotificationService.listenForPush(() => {
+      void this.registerDeviceToken();
+    });
+
+    this._startConnectivityListener();
+    this._startNotificationPoller();
+
+    const savedUser = await this._prefs.get(prefKeys.user);
+    if (savedUser) {
+      try {
+        const json: unknown = JSON.parse(savedUser);
+        if (isJsonObject(json)) this.user = UserModel.fromJson(json);
+      } catch {
+        // A corrupt saved user is ignored and left in place.
+      }
+    }
+
+    const loads: Promise<void>[] = [this.loadCategories(), this.loadProvincesAndCities(), this.refreshCart()];
+    if (this.api.token) loads.push(this.refreshMe());
+    await Promise.allSettled(loads);
+
+    const savedCityId = readIntText(await this._prefs.get(prefKeys.cityId));
+    const savedAreaId = readIntText(await this._prefs.get(prefKeys.areaId));
+    if (savedCityId === null || this.cities.length === 0) {
+      await this.detectLocation();
+    } else {
+      this.selectedCity = this.cities.find((c) => c.id === savedCityId) ?? null;
+      if (this.selectedCity) {
+        await this.loadAreas(this.selectedCity.id);
+        if (savedAreaId !== null) this.selectedArea = this.areas.find((a) => a.id === savedAreaId) ?? null;
+      }
+    }
+  }
+
+  /** The saved token; one left in plain preferences by an older install moves to the secure store. */
+  private async _readToken(): Promise<string | null> {
+    const token = await this._secure.get(prefKeys.token);
+    if (token !== null || this._secure === this._prefs) return token;
+    const legacy = await this._prefs.get(prefKeys.token);
+    if (legacy === null) return null;
+    if (legacy !== '') await this._secure.set(prefKeys.token, legacy);
+    // Keep the old copy if the secure store could not take it, or the sign-in is lost on restart.
+    if (!this._secure.inMemory) await this._prefs.remove(prefKeys.token);
+    return legacy;
+  }
+
+  _generateCartToken(): string {
+    // Rejection sampling keeps each of the 36 characters equally likely (252 = 7 * 36).
+    let token = '';
+    const bytes = new Uint8Array(cartTokenLength * 2);
+    while (token.length < cartTokenLength) {
+      this.platform.random.getRandomValues(bytes);
+      for (const b of bytes) {
+        if (b >= 252) continue;
+        token += cartTokenAlphabet[b % 36];
+        if (token.length === cartTokenLength) break;
+      }
+    }
+    return token;
+  }
+
+  // ---- session ----
+
+  /** Re-reads the buyer; a 401 signs out, every other failure keeps the saved sign-in. */
+  async refreshMe(): Promise<void> {
+    const sentWith = this.api.token;
+    try {
+      const me = await this.api.get('/me');
+      // An answer about a sign-in that has since changed is stale.
+      if (!isJsonObject(me) || this.api.token !== sentWith) return;
+      this.user = UserModel.fromJson(me);
+      await this._prefs.set(prefKeys.user, JSON.stringify(this.user.toJson()));
+      await this.refreshUnreadNotifications();
+      this.notify();
+    } catch (error) {
+      if (error instanceof ApiException && error.statusCode === 401 && this.api.token === sentWith) {
+        await this._clearSession();
+      }
+    }
+  }
+
+  async logout(): Promise<void> {
+    try {
+      await this.api.post('/auth/logout');
+    } catch {
+      // Signing out locally does not depend on the server.
+    }
+    await this._clearSession();
+  }
+
+  async _saveAuthSession(answer: JsonObject): Promise<void> {
+    const token = answer.token === undefined || answer.token === null ? '' : textForm(answer.token);
+    if (!isJsonObject(answer.user)) throw new TypeError('The sign-in answer has no user object');
+    const user = UserModel.fromJson(answer.user);
+    this.user = user;
+    this.api.token = token;
+    await this._secure.set(prefKeys.token, token);
+    await this._prefs.set(prefKeys.user, JSON.stringify(user.toJson()));
+    await Promise.allSettled([this.refreshCart(), this.refreshUnreadNotifications(), this.registerDeviceToken()]);
+    this.notify();
+  }
+
+  async _clearSession(): Promise<void> {
+    this.api.token = null;
+    this.user = null;
+    this.unreadCount = 0;
+    await this._secure.remove(prefKeys.token);
+    await this._prefs.remove(prefKeys.user);
+    await this.refreshCart();
+    this.notify();
+  }
+
+  // ---- sign-in actions ----
+
+  private async _clientKeys(): Promise<Record<string, string>> {
+    const fcmToken = await NotificationService.getFcmToken();
+    const keys: Record<string, string> = { device_name: AppConfig.clientId, platform: 'android' };
+    if (fcmToken) keys.fcm_token = fcmToken;
+    return keys;
+  }
+
+  private static _requireObject(answer: unknown): JsonObject {
+    if (!isJsonObject(answer)) throw new TypeError('The server answered with something other than an object');
+    return answer;
+  }
+
+  async login(identifier: string, password: string): Promise<void> {
+    const keys = await this._clientKeys();
+    const answer = await this.api.post('/auth/login', { identifier, password, ...keys });
+    await this._saveAuthSession(AppState._requireObject(answer));
+  }
+
+  async register({ name, email, password, phone, defaultCityId }: RegisterInput): Promise<void> {
+    const keys = await this._clientKeys();
+    const body: Record<string, unknown> = { name };
+    if (email) body.email = email;
+    if (phone) body.phone = phone;
+    body.password = password;
+    body.password_confirmation = password;
+    if (defaultCityId !== undefined && defaultCityId !== null) body.default_city_id = defaultCityId;
+    const answer = await this.api.post('/auth/register', { ...body, ...keys });
+    await this._saveAuthSession(AppState._requireObject(answer));
+  }
+
+  async sendOtp({ channel, purpose, target }: SendOtpInput): Promise<JsonObject> {
+    const answer = await this.api.post('/auth/otp/send', { target, channel, purpose });
+    return isJsonObject(answer) ? answer : {};
+  }
+
+  async verifyOtp({ channel, code, name, target }: VerifyOtpInput): Promise<void> {
+    const keys = await this._clientKeys();
+    const body: Record<string, unknown> = { target, channel, code, purpose: 'login' };
+    if (name) body.name = name;
+    const answer = await this.api.post('/auth/otp/verify', { ...body, ...keys });
+    if (isJsonObject(answer) && answer.token !== undefined && answer.token !== null) {
+      await this._saveAuthSession(answer);
+    } else {
+      await this.refreshMe();
+    }
+  }
+
+  /** Sends the push token to the server while signed in; never fails. */
+  async registerDeviceToken(): Promise<void> {
+    if (!this.isAuthenticated) return;
+    const fcmToken = await NotificationService.getFcmToken();
+    if (!fcmToken) return;
+    try {
+      await this.api.post('/me/devices', { platform: 'android', fcm_token: fcmToken, device_name: 'Korvana Mobile' });
+    } catch {
+      // the next sign-in or token refresh sends it again
+    }
+  }
+
+  // ---- places ----
+
+  async loadProvincesAndCities(): Promise<void> {
+    try {
+      const provinces = await this.api.get('/locations/provinces');
+      // Not kept, but a province the models reject counts as a failed load.
+      if (Array.isArray(provinces)) parseObjects(provinces, LocationModel.fromJson);
+      const cities = await this.api.get('/locations/cities');
+      if (Array.isArray(cities)) this.cities = parseObjects(cities, LocationModel.fromJson);
+      this.notify();
+    } catch {
+      // keep the cities we had
+    }
+  }
+
+  async loadAreas(cityId: number): Promise<readonly LocationModel[]> {
+    try {
+      const answer = await this.api.get('/locations/areas', { city_id: cityId });
+      if (!Array.isArray(answer)) return [];
+      this.areas = parseObjects(answer, LocationModel.fromJson);
+      this.notify();
+      return this.areas;
+    } catch {
+      return [];
+    }
+  }
+
+  async setSelectedLocation({ city, area }: SelectedLocationInput): Promise<void> {
+    this.selectedCity = city;
+    this.selectedArea = area;
+    if (!city) {
+      await this._prefs.remove(prefKeys.cityId);
+      this.areas = [];
+    } else {
+      await this._prefs.set(prefKeys.cityId, String(city.id));
+      if (!area) await this.loadAreas(city.id);
+    }
+    if (!area) await this._prefs.remove(prefKeys.areaId);
+    else await this._prefs.set(prefKeys.areaId, String(area.id));
+    this.notify();
+  }
+
+  /** Places the buyer from the device position (or, without one, by the server); a short label or null. */
+  async detectLocation({ interactive = false }: { interactive?: boolean } = {}): Promise<string | null> {
+    const position = await this._devicePosition(interactive);
+    try {
+      const query = position ? { lat: String(position.latitude), lng: String(position.longitude) } : undefined;
+      const answer = await this.api.get('/locations/detect', query);
+      if (!isJsonObject(answer)) return null;
+      try {
+        if (isJsonObject(answer.city)) this.selectedCity = LocationModel.fromJson(answer.city);
+        this.selectedArea = isJsonObject(answer.area) ? LocationModel.fromJson(answer.area) : null;
+        if (Array.isArray(answer.areas)) this.areas = parseObjects(answer.areas, LocationModel.fromJson);
+        else if (this.selectedCity) await this.loadAreas(this.selectedCity.id);
+        if (answer.city_added === true) await this.loadProvincesAndCities();
+        if (this.selectedCity) await this._prefs.set(prefKeys.cityId, String(this.selectedCity.id));
+        if (this.selectedArea) await this._prefs.set(prefKeys.areaId, String(this.selectedArea.id));
+      } finally {
+        // Changes made before a failure stay, so screens must see them.
+        this.notify();
+      }
+      const label = [this.selectedArea?.name, this.selectedCity?.name].filter((s) => !!s).join(', ');
+      return label || null;
+    } catch {
+      return null;
+    }
+  }
+
+  private async _devicePosition(interactive: boolean): Promise<GeoPosition | null> {
+    const geo = this.platform.geolocation;
+    try {
+      if (!(await geo.isServiceEnabled())) return null;
+      let permission = await geo.checkPermission();
+      if (permission === 'denied' && interactive) permission = await geo.requestPermission();
+      if (permission !== 'whileInUse' && permission !== 'always') return null;
+      try {
+        return await geo.getCurrentPosition({ accuracy: 'medium', timeoutMs: positionTimeLimitMs });
+      } catch {
+        return await geo.getLastKnownPosition();
+      }
+    } catch {
+      return null;
+    }
+  }
+
+  async completeOnboarding(): Promise<void> {
+    this.onboardingDone = true;
+    await this._prefs.set(prefKeys.onboardingDone, 'true');
+    this.notify();
+  }
+
+  // ---- cart and categories ----
+
+  /**
+   * Sends one cart request and shows the cart it answers with. An answer to a request older than the
+   * cart already shown is dropped, so a slow early answer cannot undo a later change on screen.
+   */
+  private async _cartRequest(send: () => Promise<unknown>): Promise<void> {
+    const id = ++this._cartRequests;
+    const answer = await send();
+    if (!isJsonObject(answer)) return;
+    const cart = CartModel.fromJson(answer);
+    if (id < this._cartShown) return;
+    this._cartShown = id;
+    this.cart = cart;
+    this.notify();
+  }
+
+  async refreshCart(): Promise<void> {
+    try {
+      await this._cartRequest(() => this.api.get('/cart'));
+    } catch {
+      // keep the cart we had
+    }
+  }
+
+  async addToCart(variantId: number, quantity: number): Promise<void> {
+    await this._cartRequest(() => this.api.post('/cart/items', { product_variant_id: variantId, quantity }));
+  }
+
+  async updateCartItem(lineId: number, quantity: number): Promise<void> {
+    await this._cartRequest(() => this.api.patch(`/cart/items/${lineId}`, { quantity }));
+  }
+
+  async removeCartItem(lineId: number): Promise<void> {
+    await this._cartRequest(() => this.api.delete(`/cart/items/${lineId}`));
+  }
+
+  async loadCategories(): Promise<void> {
+    try {
+      const answer = await this.api.get('/categories');
+      if (!Array.isArray(answer)) return;
+      this.categories = parseObjects(answer, CategoryModel.fromJson);
+      this.notify();
+    } catch {
+      // keep the categories we had
+    }
+  }
+
+  // ---- background watchers ----
+
+  _startConnectivityListener(): void {
+    const connectivity = this.platform.connectivity;
+    connectivity.checkConnectivity().then(
+      (kinds) => {
+        this.isOnline = !kinds.includes('none');
+        this.notify();
+      },
+      () => undefined,
+    );
+    try {
+      connectivity.onChange((kinds) => {
+        const online = !kinds.includes('none');
+        if (online === this.isOnline) return;
+        this.isOnline = online;
+        this.notify();
+      });
+    } catch {
+      // without change reports the flag stays as first read
+    }
+  }
+
+  _startNotificationPoller(): void {
+    if (this._notificationPoller !== null) clearInterval(this._notificationPoller);
+    this._notificationPoller = setInterval(() => {
+      if (this.isAuthenticated && this.isOnline) void this.refreshUnreadNotifications({ notifyTray: true });
+    }, notificationPollPeriodMs);
+  }
+
+  /** Reads the unread count; with `notifyTray`, a grown count is announced in the tray. Never fails. */
+  async refreshUnreadNotifications({ notifyTray = false }: { notifyTray?: boolean } = {}): Promise<void> {
+    if (!this.isAuthenticated) return;
+    const sentWith = this.api.token;
+    try {
+      const answer = await this.api.get('/notifications');
+      if (!isJsonObject(answer) || answer.unread_count === undefined || answer.unread_count === null) return;
+      if (typeof answer.unread_count !== 'number') return;
+      // The count belongs to the sign-in it was asked for.
+      if (this.api.token !== sentWith || !this.isAuthenticated) return;
+      const n = Math.trunc(answer.unread_count);
+      if (notifyTray && this._trayEnabled && this.unreadCount < n) {
+        try {
+          await NotificationService.showNotification({
+            title: 'Korvana',
+            body: `You have ${n} unread notification(s).`,
+            id: Date.now() % 100_000,
+          });
+        } catch {
+          // A tray that refuses the post must not freeze the count on screen.
+        }
+      }
+      this.unreadCount = n;
+      this.notify();
+    } catch {
+      // keep the count we had
+    }
+  }
+}
+
+export type { KeyValueStore };
