@@ -1,4 +1,5 @@
 import {
+  Fragment,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -33,9 +34,11 @@ interface FeedbackMessage {
 
 interface DialogEntry {
   readonly id: number;
+  readonly kind: 'dialog' | 'raw';
   readonly content: ReactNode;
   readonly dismissible: boolean;
-  readonly close: (value?: unknown) => void;
+  /** Dismissal (back, Escape, a tap outside): no answer. */
+  readonly dismiss: () => void;
 }
 
 interface OverlaySnapshot {
@@ -99,23 +102,30 @@ class OverlayStore {
     this.leaveTimer = setTimeout(() => this.set({ leaving: null }), LEAVE_MS);
   }
 
-  openDialog<T>(render: (close: (value?: T) => void) => ReactNode, dismissible: boolean): Promise<T | undefined> {
+  open<T>(
+    render: (answer: (value?: T) => void, remove: () => void) => ReactNode,
+    kind: 'dialog' | 'raw',
+    dismissible: boolean,
+  ): Promise<T | undefined> {
     this.ensureHost();
     return new Promise<T | undefined>((resolve) => {
       const id = this.nextId++;
-      let done = false;
-      const close = (value?: T) => {
-        if (done) return;
-        done = true;
-        this.set({ dialogs: this.snapshot.dialogs.filter((d) => d.id !== id) });
+      let answered = false;
+      const answer = (value?: T) => {
+        if (answered) return;
+        answered = true;
         resolve(value);
+      };
+      const remove = () => {
+        answer(undefined);
+        this.set({ dialogs: this.snapshot.dialogs.filter((d) => d.id !== id) });
       };
       const entry: DialogEntry = {
         id,
-        content: render(close),
+        kind,
+        content: render(answer, remove),
         dismissible,
-        // Dismissal (back, Escape, a tap outside) always answers undefined.
-        close: () => close(),
+        dismiss: remove,
       };
       this.set({ dialogs: [...this.snapshot.dialogs, entry] });
     });
@@ -149,7 +159,26 @@ export function showAppDialog<T>(
   render: (close: (value?: T) => void) => ReactNode,
   options: { dismissible?: boolean } = {},
 ): Promise<T | undefined> {
-  return overlays.openDialog(render, options.dismissible ?? true);
+  return overlays.open<T>(
+    (answer, remove) =>
+      render((value?: T) => {
+        answer(value);
+        remove();
+      }),
+    'dialog',
+    options.dismissible ?? true,
+  );
+}
+
+/**
+ * Shows free-form overlay content above every page (a bottom sheet, for instance). `answer` settles the
+ * promise at once; `remove` takes the content away (after its closing animation) and settles it with
+ * undefined if nothing was answered yet.
+ */
+export function showOverlay<T>(
+  render: (answer: (value?: T) => void, remove: () => void) => ReactNode,
+): Promise<T | undefined> {
+  return overlays.open<T>(render, 'raw', false);
 }
 
 /** The app-wide message area and dialogs. Render once, above the page stack. */
@@ -163,9 +192,13 @@ export function AppOverlays() {
   }, []);
   return (
     <>
-      {snapshot.dialogs.map((dialog) => (
-        <ModalDialog key={dialog.id} entry={dialog} />
-      ))}
+      {snapshot.dialogs.map((entry) =>
+        entry.kind === 'dialog' ? (
+          <ModalDialog key={entry.id} entry={entry} />
+        ) : (
+          <Fragment key={entry.id}>{entry.content}</Fragment>
+        ),
+      )}
       <div className={styles.feedbackArea}>
         {snapshot.leaving && <FeedbackBar key={snapshot.leaving.id} message={snapshot.leaving} leaving />}
         {snapshot.message && <FeedbackBar key={snapshot.message.id} message={snapshot.message} leaving={false} />}
@@ -204,7 +237,7 @@ function ModalDialog({ entry }: { entry: DialogEntry }) {
     else dialog.setAttribute('open', '');
   }, []);
   useBackHandler(() => {
-    if (entry.dismissible) entry.close();
+    if (entry.dismissible) entry.dismiss();
     return true;
   });
   return (
@@ -213,11 +246,11 @@ function ModalDialog({ entry }: { entry: DialogEntry }) {
       className={styles.dialog}
       onCancel={(event) => {
         event.preventDefault();
-        if (entry.dismissible) entry.close();
+        if (entry.dismissible) entry.dismiss();
       }}
       onClick={(event) => {
         // A tap on the backdrop lands on the dialog element itself, outside its content.
-        if (event.target === event.currentTarget && entry.dismissible) entry.close();
+        if (event.target === event.currentTarget && entry.dismissible) entry.dismiss();
       }}
     >
       <div className={styles.dialogBody}>{entry.content}</div>

@@ -1,0 +1,188 @@
+import { useEffect, useId, useMemo, useRef, useState } from 'react';
+import { Drawer } from 'vaul';
+import { showOverlay } from './app-ui';
+import { Icon, icons } from './icons';
+import { useBackHandler } from './navigator';
+import styles from './searchable-picker.module.css';
+
+/** The sheet opens at 72 % of the screen height and can be dragged between 45 % and 92 %. */
+const SNAP_POINTS = [0.45, 0.72, 0.92];
+const OPEN_SNAP = 0.72;
+/** Fallback for removing the sheet when its closing animation reports no end. */
+const CLOSE_FALLBACK_MS = 700;
+
+export interface SearchablePickerOptions<T> {
+  items: readonly T[];
+  /** The text shown for an item and searched. */
+  label: (item: T) => string;
+  /** The sheet's heading; in lower case it also fills the search hint. */
+  title: string;
+  /** Shows a "Clear" button, which closes the sheet with no result. */
+  allowClear?: boolean;
+  /** The current choice; only the very same object is marked, never an equal-looking copy. */
+  selected?: T | null;
+}
+
+/** The items whose label contains the trimmed, lower-cased query anywhere; all of them for an empty query. */
+export function filterPickerItems<T>(items: readonly T[], label: (item: T) => string, query: string): T[] {
+  const needle = query.trim().toLowerCase();
+  if (needle === '') return [...items];
+  return items.filter((item) => label(item).toLowerCase().includes(needle));
+}
+
+export const SearchablePicker = {
+  /**
+   * Opens the picker as a draggable bottom sheet. Resolves with the tapped item, or undefined when the buyer
+   * taps "Clear" or closes the sheet (drag down, tap outside, back).
+   */
+  show<T>(options: SearchablePickerOptions<T>): Promise<T | undefined> {
+    return showOverlay<T>((answer, remove) => <PickerSheet options={options} answer={answer} remove={remove} />);
+  },
+};
+
+function PickerSheet<T>({
+  options,
+  answer,
+  remove,
+}: {
+  options: SearchablePickerOptions<T>;
+  answer: (value?: T) => void;
+  remove: () => void;
+}) {
+  const { items, label, title, allowClear = false, selected } = options;
+  const [open, setOpen] = useState(true);
+  const [snap, setSnap] = useState<number | string | null>(OPEN_SNAP);
+  const [query, setQuery] = useState('');
+  const fallback = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const shown = useMemo(() => filterPickerItems(items, label, query), [items, label, query]);
+  const titleId = useId();
+
+  const close = (value?: T) => {
+    answer(value);
+    setOpen(false);
+    if (fallback.current === null) fallback.current = setTimeout(remove, CLOSE_FALLBACK_MS);
+  };
+
+  useEffect(
+    () => () => {
+      if (fallback.current !== null) clearTimeout(fallback.current);
+    },
+    [],
+  );
+
+  useBackHandler(() => {
+    close();
+    return true;
+  }, open);
+
+  const visible = typeof snap === 'number' ? snap : OPEN_SNAP;
+  return (
+    <Drawer.Root
+      open={open}
+      onOpenChange={(next) => {
+        if (!next) close();
+      }}
+      snapPoints={SNAP_POINTS}
+      activeSnapPoint={snap}
+      setActiveSnapPoint={setSnap}
+      fadeFromIndex={0}
+      onAnimationEnd={(isOpen) => {
+        if (!isOpen) remove();
+      }}
+    >
+      <Drawer.Portal>
+        <Drawer.Overlay className={styles.overlay} />
+        <Drawer.Content className={styles.sheet} aria-labelledby={titleId} aria-describedby={undefined}>
+          <div className={styles.column} style={{ height: `calc(${visible * 100}dvh - env(safe-area-inset-top, 0px))` }}>
+            <div className={styles.handle} aria-hidden="true" />
+            <div className={styles.header}>
+              <Drawer.Title id={titleId} className={styles.title}>
+                {title}
+              </Drawer.Title>
+              {allowClear && (
+                <button type="button" className="kv-text-button" onClick={() => close()}>
+                  Clear
+                </button>
+              )}
+            </div>
+            <label className={styles.search}>
+              <Icon path={icons.search} size={20} color="#757575" />
+              <input
+                type="search"
+                inputMode="text"
+                enterKeyHint="search"
+                autoComplete="off"
+                placeholder={`Search ${title.toLowerCase()}...`}
+                aria-label={`Search ${title.toLowerCase()}`}
+                value={query}
+                onChange={(event) => setQuery(event.target.value)}
+              />
+            </label>
+            <div className={styles.divider} />
+            {shown.length === 0 ? (
+              <p className={styles.empty}>No matching options</p>
+            ) : (
+              <ul className={styles.list} aria-label={title}>
+                {shown.map((item, index) => {
+                  const isSelected = selected != null && item === selected;
+                  return (
+                    <li key={index} className={styles.row}>
+                      <button
+                        type="button"
+                        className={`${styles.option} ${isSelected ? styles.selected : ''}`}
+                        aria-current={isSelected ? 'true' : undefined}
+                        onClick={() => close(item)}
+                      >
+                        <span className={styles.optionText}>{label(item)}</span>
+                        {isSelected && <Icon path={icons.selected} size={22} color="var(--kv-primary)" />}
+                      </button>
+                    </li>
+                  );
+                })}
+              </ul>
+            )}
+          </div>
+        </Drawer.Content>
+      </Drawer.Portal>
+    </Drawer.Root>
+  );
+}
+
+export interface SearchableSelectFieldProps {
+  label: string;
+  /** The current choice's text; none or empty shows the placeholder. */
+  value?: string | null;
+  placeholder: string;
+  onTap: () => void;
+  /** An SVG path (e.g. from `@mdi/js`) shown in front of the text. */
+  icon?: string | null;
+  disabled?: boolean;
+}
+
+/** A read-only, tappable field showing a choice; the caller opens the picker from `onTap`. */
+export function SearchableSelectField({ label, value, placeholder, onTap, icon, disabled }: SearchableSelectFieldProps) {
+  const labelId = useId();
+  const valueId = useId();
+  const hasValue = value != null && value !== '';
+  return (
+    <div className={styles.field}>
+      <button
+        type="button"
+        className={styles.fieldButton}
+        aria-labelledby={`${labelId} ${valueId}`}
+        aria-haspopup="dialog"
+        disabled={disabled}
+        onClick={onTap}
+      >
+        <span id={labelId} className={styles.fieldLabel}>
+          {label}
+        </span>
+        {icon ? <Icon path={icon} size={20} color="#757575" /> : null}
+        <span id={valueId} className={`${styles.fieldValue} ${hasValue ? '' : styles.placeholder}`}>
+          {hasValue ? value : placeholder}
+        </span>
+        <Icon path={icons.dropDown} size={22} color="#757575" />
+      </button>
+    </div>
+  );
+}
