@@ -1,0 +1,35 @@
+import { useEffect, useRef } from 'react';
+import { ApiException } from '../core/api-client';
+import styles from './catalogue-pages.module.css';
+
+/** The text a failure shows the buyer: an API error's display text, else the error's own message. */
+export function errorText(error: unknown): string {
+  if (error instanceof ApiException) return error.displayText;
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+/** A ref that is true while the component is on screen; checked after every wait. */
+export function useMounted(): { readonly current: boolean } {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/** A path segment built from outside text (a slug), so it can never reach another endpoint. */
+export function pathSegment(text: string): string {
+  return encodeURIComponent(text);
+}
+
+export function CentredSpinner({ label = 'Loading' }: { label?: string }) {
+  return (
+    <div className={styles.centre}>
+      <span className={styles.spinner} role="progressbar" aria-label={label} />
+    </div>
+  );
+}

@@ -1,0 +1,93 @@
+import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
+import { StoreCard } from '../components/cards';
+import { PullToRefresh } from '../components/pull-to-refresh';
+import { Icon, icons } from '../components/icons';
+import { platformRoute, useNavigator } from '../components/navigator';
+import { BusinessModel } from '../core/models';
+import { isJsonObject } from '../core/models/convert';
+import type { AppState } from '../state/app-state';
+import { StoreDetailScreen } from './store-detail-screen';
+import { CentredSpinner, useMounted } from './catalogue-shared';
+import styles from './catalogue-pages.module.css';
+
+/** The query of the stores list: `q` only when the trimmed text is not empty. */
+export function _storesQuery(searchText: string): Record<string, string> {
+  const q = searchText.trim();
+  return q === '' ? {} : { q };
+}
+
+export interface StoresScreenProps {
+  appState: AppState;
+}
+
+export function StoresScreen({ appState }: StoresScreenProps) {
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const [searchText, setSearchText] = useState('');
+  const [loading, setLoading] = useState(true);
+  const [stores, setStores] = useState<readonly BusinessModel[]>([]);
+  // The refresh reads the text in the field now, submitted or not.
+  const searchRef = useRef(searchText);
+  searchRef.current = searchText;
+
+  const _load = useCallback(async () => {
+    setLoading(true);
+    try {
+      const answer = await appState.api.get('/businesses', _storesQuery(searchRef.current));
+      if (Array.isArray(answer) && mounted.current) {
+        setStores(answer.filter(isJsonObject).map((json) => BusinessModel.fromJson(json)));
+      }
+    } catch {
+      // The list stays as it was; no message.
+    }
+    if (mounted.current) setLoading(false);
+  }, [appState, mounted]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    void _load();
+  };
+
+  return (
+    <div className={styles.page}>
+      <header className={styles.plainBar}>
+        <h1>Verified Business Stores</h1>
+      </header>
+      <form className={styles.searchForm} role="search" onSubmit={submit}>
+        <label className={styles.searchField}>
+          <Icon path={icons.search} size={20} />
+          <input
+            type="search"
+            enterKeyHint="search"
+            placeholder="Search business stores..."
+            aria-label="Search business stores"
+            value={searchText}
+            onChange={(event) => setSearchText(event.target.value)}
+          />
+        </label>
+      </form>
+      <PullToRefresh onRefresh={_load}>
+        {loading ? (
+          <CentredSpinner />
+        ) : (
+          <ul className={styles.list} aria-label="Stores">
+            {stores.map((store) => (
+              <li key={store.id}>
+                <StoreCard
+                  store={store}
+                  onTap={() =>
+                    void navigator.push(platformRoute(<StoreDetailScreen appState={appState} slug={store.slug} />))
+                  }
+                />
+              </li>
+            ))}
+          </ul>
+        )}
+      </PullToRefresh>
+    </div>
+  );
+}
