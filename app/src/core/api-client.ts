@@ -93,9 +93,12 @@ export class ApiClient {
 
   constructor(options: ApiClientOptions = {}) {
     this.baseUrl = (options.baseUrl ?? AppConfig.apiBaseUrl).replace(/\/+$/, '');
-    const f = options.fetch ?? globalThis.fetch;
-    // Called unbound, the browser's fetch throws "Illegal invocation".
-    this.fetchImpl = (input, init) => f(input, init);
+    const given = options.fetch;
+    // The global fetch is looked up per call (so test stubs apply) and never called unbound,
+    // which browsers reject with "Illegal invocation".
+    this.fetchImpl = given
+      ? (input, init) => given(input, init)
+      : (input, init) => globalThis.fetch(input, init);
   }
 
   get(path: string, query?: QueryMap): Promise<unknown> {
