@@ -37,6 +37,7 @@ interface DialogEntry {
   readonly kind: 'dialog' | 'raw';
   readonly content: ReactNode;
   readonly dismissible: boolean;
+  readonly label: string | undefined;
   /** Dismissal (back, Escape, a tap outside): no answer. */
   readonly dismiss: () => void;
 }
@@ -106,6 +107,7 @@ class OverlayStore {
     render: (answer: (value?: T) => void, remove: () => void) => ReactNode,
     kind: 'dialog' | 'raw',
     dismissible: boolean,
+    label?: string,
   ): Promise<T | undefined> {
     this.ensureHost();
     return new Promise<T | undefined>((resolve) => {
@@ -125,6 +127,7 @@ class OverlayStore {
         kind,
         content: render(answer, remove),
         dismissible,
+        label,
         dismiss: remove,
       };
       this.set({ dialogs: [...this.snapshot.dialogs, entry] });
@@ -154,10 +157,11 @@ export const AppFeedback = {
 /**
  * Opens a modal dialog (a native `<dialog>`) with the content `render` draws; the content closes it with an
  * answer through `close`. Back, Escape and a tap outside close it with undefined unless `dismissible` is false.
+ * `label` names the dialog for assistive technology.
  */
 export function showAppDialog<T>(
   render: (close: (value?: T) => void) => ReactNode,
-  options: { dismissible?: boolean } = {},
+  options: { dismissible?: boolean; label?: string } = {},
 ): Promise<T | undefined> {
   return overlays.open<T>(
     (answer, remove) =>
@@ -167,6 +171,7 @@ export function showAppDialog<T>(
       }),
     'dialog',
     options.dismissible ?? true,
+    options.label,
   );
 }
 
@@ -244,6 +249,7 @@ function ModalDialog({ entry }: { entry: DialogEntry }) {
     <dialog
       ref={ref}
       className={styles.dialog}
+      aria-label={entry.label}
       onCancel={(event) => {
         event.preventDefault();
         if (entry.dismissible) entry.dismiss();

@@ -1,0 +1,122 @@
+import { useEffect, useState, type ReactElement } from 'react';
+import { ApiClient } from '../core/api-client';
+import { NotificationService } from '../core/notification-service';
+import { AppOverlays } from '../components/app-ui';
+import { NavigatorHost } from '../components/navigator';
+import { createPlatform } from '../platform';
+import { OnboardingScreen } from '../screens/onboarding-screen';
+import { AppState } from '../state/app-state';
+import { AppStateContext, useAppStateVersion } from '../state/use-app-state';
+import { MainShell } from './main-shell';
+import { SplashScreen } from './splash-screen';
+import styles from './korvana-app.module.css';
+
+/** How long the root cross-fades from one view to the next. */
+export const ROOT_SWITCH_MS = 300;
+
+/**
+ * Routes the data of a tapped or launching push message to the page it is about. The routing rules are not
+ * in yet: every message is accepted and ignored, whatever its shape.
+ */
+export function _handleDeepLink(appState: AppState, data: Record<string, unknown>): void {
+  void appState;
+  void data;
+}
+
+/** AppStates whose start-up has begun: each starts once, however often the root is mounted. */
+const started = new WeakSet<AppState>();
+
+export type RootView = 'splash' | 'onboarding' | 'main';
+
+/** Which view the root shows for the state as it is now. */
+export function rootViewFor(appState: Pick<AppState, 'ready' | 'onboardingDone'>): RootView {
+  if (!appState.ready) return 'splash';
+  return appState.onboardingDone ? 'main' : 'onboarding';
+}
+
+/** The root: owns the one AppState, the page stack, the overlays and the switch between the three views. */
+export function KorvanaApp({ appState: given }: { appState?: AppState } = {}) {
+  const [appState] = useState(() => given ?? new AppState(new ApiClient(), createPlatform()));
+  useAppStateVersion(appState);
+
+  useEffect(() => {
+    NotificationService.deepLinkHandler = (data) => {
+      try {
+        _handleDeepLink(appState, data);
+      } catch {
+        // A message the router cannot read opens nothing.
+      }
+    };
+    if (!started.has(appState)) {
+      started.add(appState);
+      void appState.bootstrap();
+    }
+  }, [appState]);
+
+  const view = rootViewFor(appState);
+  return (
+    <AppStateContext.Provider value={appState}>
+      <NavigatorHost>
+        <RootSwitcher view={view}>
+          {view === 'splash' ? (
+            <SplashScreen />
+          ) : view === 'main' ? (
+            <MainShell appState={appState} />
+          ) : (
+            <OnboardingScreen appState={appState} />
+          )}
+        </RootSwitcher>
+      </NavigatorHost>
+      <AppOverlays />
+    </AppStateContext.Provider>
+  );
+}
+
+interface ViewLayer {
+  key: RootView;
+  element: ReactElement;
+  leaving: boolean;
+  entering: boolean;
+}
+
+/**
+ * Keeps the view of the same choice (and its state) across redraws; a new choice fades in over the old one,
+ * which fades out and is then dropped.
+ */
+function RootSwitcher({ view, children }: { view: RootView; children: ReactElement }) {
+  const [layers, setLayers] = useState<ViewLayer[]>(() => [
+    { key: view, element: children, leaving: false, entering: false },
+  ]);
+
+  const current = layers.find((l) => !l.leaving);
+  if (current && current.key !== view) {
+    // Derived during render, so the new view shows in the same frame as the change of choice.
+    setLayers((prev) => [
+      ...prev.filter((l) => l.key !== view).map((l) => ({ ...l, leaving: true })),
+      { key: view, element: children, leaving: false, entering: true },
+    ]);
+  }
+
+  useEffect(() => {
+    if (!layers.some((l) => l.leaving)) return;
+    const timer = setTimeout(() => setLayers((prev) => prev.filter((l) => !l.leaving)), ROOT_SWITCH_MS);
+    return () => clearTimeout(timer);
+  }, [layers]);
+
+  return (
+    <div className={styles.switcher}>
+      {layers.map((layer) => (
+        <div
+          key={layer.key}
+          className={`${layer.entering ? styles.view : ''} ${layer.leaving ? styles.leaving : ''}`}
+          style={{ position: 'absolute', inset: 0 }}
+          inert={layer.leaving}
+          aria-hidden={layer.leaving ? true : undefined}
+          data-view={layer.key}
+        >
+          {layer.leaving || layer.key !== view ? layer.element : children}
+        </div>
+      ))}
+    </div>
+  );
+}
