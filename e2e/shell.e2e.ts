@@ -1,0 +1,107 @@
+import { expect, test, type Page } from '@playwright/test';
+import { gotoShell, shellTab } from './support';
+
+const OFFLINE_TEXT = 'No internet connection. Check Wi-Fi or mobile data.';
+const EXIT_QUESTION = 'Are you sure you want to close the app?';
+
+async function expectSelected(page: Page, label: string) {
+  await expect(shellTab(page, label)).toHaveAttribute('aria-selected', 'true');
+}
+
+test('a first run shows the splash, then the onboarding', async ({ page }) => {
+  // Hold one start-up request so the splash stays long enough to be seen.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/v1/categories**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  await expect(page.getByRole('img', { name: 'Korvana' })).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Shop Verified Stores Across Pakistan' })).toHaveCount(0);
+  release();
+  await expect(page.getByRole('heading', { name: 'Shop Verified Stores Across Pakistan' })).toBeVisible();
+  await expect(page.getByRole('tablist')).toHaveCount(0);
+});
+
+test('with onboarding done, the shell follows the splash', async ({ page }) => {
+  await gotoShell(page);
+  await expect(page.getByRole('tab')).toHaveText(['Home', 'Explore', 'Cart', 'Orders', 'Account']);
+  await expectSelected(page, 'Home');
+  await expect(page.getByRole('heading', { name: 'Shop Verified Stores Across Pakistan' })).toHaveCount(0);
+});
+
+test('switching tabs keeps each tab as it was', async ({ page }) => {
+  await gotoShell(page);
+  const home = page.getByRole('tabpanel', { name: 'Home' });
+  // Mark the Home tab's content; a tab that was rebuilt would lose the mark.
+  await home.evaluate((panel) => panel.firstElementChild?.setAttribute('data-kept', 'yes'));
+  await shellTab(page, 'Account').click();
+  await expectSelected(page, 'Account');
+  await expect(page.getByRole('tabpanel', { name: 'Account' })).toBeVisible();
+  await expect(home).toBeHidden();
+  await shellTab(page, 'Home').click();
+  await expect(home).toBeVisible();
+  await expect(home.locator(':scope > [data-kept="yes"]')).toHaveCount(1);
+});
+
+test('the offline strip shows on every tab and goes when the connection is back', async ({ page, context }) => {
+  await gotoShell(page);
+  const strip = page.getByRole('status').filter({ hasText: OFFLINE_TEXT });
+  await expect(strip).toHaveCount(0);
+  await context.setOffline(true);
+  for (const label of ['Home', 'Explore', 'Cart', 'Orders', 'Account']) {
+    await shellTab(page, label).click();
+    await expect(strip).toBeVisible();
+    await expect(strip.getByRole('button', { name: 'Retry' })).toBeVisible();
+  }
+  // Retry only reloads the cart; the strip stays while offline.
+  await strip.getByRole('button', { name: 'Retry' }).click();
+  await expect(strip).toBeVisible();
+  await context.setOffline(false);
+  await expect(strip).toHaveCount(0);
+});
+
+test('back on Orders goes Home, then asks before closing, and Stay stays', async ({ page }) => {
+  await gotoShell(page);
+  await shellTab(page, 'Orders').click();
+  await expectSelected(page, 'Orders');
+
+  await page.goBack();
+  await expectSelected(page, 'Home');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await page.goBack();
+  const dialog = page.getByRole('dialog', { name: EXIT_QUESTION });
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByText(EXIT_QUESTION)).toBeVisible();
+  await expect(dialog.getByRole('button')).toHaveText(['Stay', 'Exit']);
+  await dialog.getByRole('button', { name: 'Stay' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expectSelected(page, 'Home');
+
+  // The app still catches the next back.
+  await page.goBack();
+  await expect(page.getByRole('dialog', { name: EXIT_QUESTION })).toBeVisible();
+  expect(new URL(page.url()).origin).toBe(new URL(test.info().project.use.baseURL ?? page.url()).origin);
+});
+
+test('going to a tab from two pages deep closes both pages', async ({ page }) => {
+  await gotoShell(page);
+  // Home feed → a product → the cart page: two pages above the shell.
+  const home = page.getByRole('tabpanel', { name: 'Home' });
+  await home.getByRole('link').filter({ hasText: /PKR|Contact for price/ }).first().click();
+  const footer = page.getByRole('navigation', { name: 'Main' });
+  await expect(footer.getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
+  await page.getByRole('button', { name: 'Cart', exact: true }).first().click();
+  // A fresh guest cart is empty; its way out switches to the Explore tab.
+  await page.getByRole('button', { name: 'Browse Products' }).click();
+
+  await expectSelected(page, 'Explore');
+  await expect(page.getByRole('tabpanel', { name: 'Explore' })).toBeVisible();
+  await expect(footer.getByRole('button')).toHaveCount(0);
+  // Nothing is left above the shell: back now follows the shell's own rule.
+  await page.goBack();
+  await expectSelected(page, 'Home');
+});

@@ -1,0 +1,37 @@
+import type { Page } from '@playwright/test';
+
+/** The web build keeps preferences in localStorage under this prefix. */
+export const PREFERENCE_PREFIX = 'CapacitorStorage.';
+
+/** Marks the first-run onboarding as done before the app's scripts run, on every load of the page. */
+export async function skipOnboarding(page: Page): Promise<void> {
+  await setPreferences(page, { korvana_onboarding_done: 'true' });
+}
+
+/** Sets preferences (keys without the prefix) before the app's scripts run, on every load of the page. */
+export async function setPreferences(page: Page, values: Record<string, string>): Promise<void> {
+  await page.addInitScript(
+    ({ prefix, entries }) => {
+      for (const [key, value] of entries) window.localStorage.setItem(prefix + key, value);
+    },
+    { prefix: PREFERENCE_PREFIX, entries: Object.entries(values) },
+  );
+}
+
+/** Opens the app and waits until the start-up splash has gone. */
+export async function gotoApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  await page.locator('[data-view="splash"]').waitFor({ state: 'detached', timeout: 20_000 });
+}
+
+/** Opens the app with onboarding done and waits for the main shell's tab bar. */
+export async function gotoShell(page: Page): Promise<void> {
+  await skipOnboarding(page);
+  await gotoApp(page);
+  await page.getByRole('tablist').waitFor();
+}
+
+/** A tab of the main shell's navigation bar, by its label ("Home", "Explore", "Cart", "Orders", "Account"). */
+export function shellTab(page: Page, label: string) {
+  return page.getByRole('tab', { name: label, exact: true });
+}
