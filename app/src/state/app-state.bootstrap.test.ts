@@ -1,0 +1,164 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
+import { createFakePlatform } from '../platform/fake-platform';
+import { AppState } from './app-state';
+import { buyer, karachi, lahore, savedSignIn, startHarness, type Harness } from './testing/fixtures';
+import { fail, ScriptedServer } from './testing/scripted-server';
+
+let h: Harness | null = null;
+afterEach(async () => {
+  await h?.server.close();
+  h = null;
+});
+
+describe('bootstrap', () => {
+  it('first run: stores a fresh cart token before any request, skips /me, detects the city', async () => {
+    h = await startHarness();
+    await h.state.bootstrap();
+    const { state, platform, server } = h;
+
+    const cartToken = platform.preferences.values.get('korvana_cart_token');
+    expect(cartToken).toMatch(/^[a-z0-9]{32}$/);
+    expect(platform.preferences.writes[0]).toEqual({ op: 'set', key: 'korvana_cart_token', value: cartToken });
+    expect(server.requests.length).toBeGreaterThan(0);
+    expect(server.requests.every((r) => r.headers['x-cart-token'] === cartToken)).toBe(true);
+    expect(server.made('GET /me')).toHaveLength(0);
+
+    expect(state.ready).toBe(true);
+    expect(state.onboardingDone).toBe(false);
+    expect(state.isAuthenticated).toBe(false);
+    expect(state.cart.items_count).toBe(2);
+    expect(state.categories.map((c) => c.slug)).toEqual(['phones']);
+    expect(state.cities.map((c) => c.id)).toEqual([7, 8]);
+    // Non-interactive detection: no dialog, no coordinates.
+    expect(platform.geolocation.permissionRequests).toBe(0);
+    expect([...server.made('GET /locations/detect')[0]!.query.keys()]).toEqual([]);
+    expect(state.selectedCity?.name).toBe('Karachi');
+    expect(state.selectedArea?.name).toBe('Clifton');
+    expect(platform.preferences.values.get('korvana_city_id')).toBe('8');
+  });
+
+  it('saved sign-in with the server unreachable stays signed in and becomes ready', async () => {
+    const dead = await ScriptedServer.start();
+    const client = dead.client();
+    await dead.close();
+    const platform = createFakePlatform(savedSignIn());
+    const state = new AppState(client, platform);
+
+    await state.bootstrap();
+
+    expect(state.ready).toBe(true);
+    expect(state.isAuthenticated).toBe(true);
+    expect(state.user?.name).toBe(buyer.name);
+    expect(platform.secureStore.values.get('korvana_token')).toBe('tok-1');
+    expect(state.cart.items_count).toBe(0);
+  });
+
+  it('a token the server rejects signs out silently and reloads the guest cart', async () => {
+    h = await startHarness({ ...savedSignIn(), routes: { 'GET /me': fail(401) } });
+    await h.state.bootstrap();
+    const { state, platform, server } = h;
+
+    expect(state.ready).toBe(true);
+    expect(state.isAuthenticated).toBe(false);
+    expect(state.user).toBeNull();
+    expect(platform.secureStore.values.has('korvana_token')).toBe(false);
+    expect(platform.preferences.values.has('korvana_user')).toBe(false);
+    const carts = server.made('GET /cart');
+    expect(carts).toHaveLength(2);
+    expect(carts[1]!.headers.authorization).toBeUndefined();
+    expect(server.made('GET /me')[0]!.headers.authorization).toBe('Bearer tok-1');
+  });
+
+  it('a saved but empty token counts as signed out and does not ask /me', async () => {
+    h = await startHarness({ ...savedSignIn(''), routes: {} });
+    await h.state.bootstrap();
+    expect(h.state.user?.id).toBe(42);
+    expect(h.state.isAuthenticated).toBe(false);
+    expect(h.server.made('GET /me')).toHaveLength(0);
+  });
+
+  it.each([
+    { name: 'city and area restored', city: '7', area: '71', selected: ['Lahore', 'Gulberg'] },
+    { name: 'city restored, area gone', city: '7', area: '99', selected: ['Lahore', null] },
+    { name: 'saved city missing from the list', city: '99', area: '71', selected: [null, null] },
+    { name: 'unreadable city id', city: 'x7', area: '', selected: ['Karachi', 'Clifton'], detects: true },
+  ])('saved location: $name', async ({ city, area, selected, detects = false }) => {
+    h = await startHarness({ preferences: { korvana_city_id: city, korvana_area_id: area } });
+    await h.state.bootstrap();
+    expect([h.state.selectedCity?.name ?? null, h.state.selectedArea?.name ?? null]).toEqual(selected);
+    expect(h.server.made('GET /locations/detect')).toHaveLength(detects ? 1 : 0);
+  });
+
+  it('detects the city when the saved one cannot be checked because the city list failed', async () => {
+    h = await startHarness({
+      preferences: { korvana_city_id: String(lahore.id) },
+      routes: { 'GET /locations/provinces': fail(500) },
+    });
+    await h.state.bootstrap();
+    expect(h.server.made('GET /locations/cities')).toHaveLength(0);
+    expect(h.server.made('GET /locations/detect')).toHaveLength(1);
+    expect(h.state.selectedCity?.id).toBe(karachi.id);
+  });
+
+  it.each(['{"id":42', '[1,2]', '{"id":"42"}'])('ignores the corrupt saved user %s without removing it', async (saved) => {
+    h = await startHarness({ preferences: { korvana_user: saved } });
+    await h.state.bootstrap();
+    expect(h.state.ready).toBe(true);
+    expect(h.state.user).toBeNull();
+    expect(h.platform.preferences.values.get('korvana_user')).toBe(saved);
+  });
+
+  it('reads the onboarding flag leniently', async () => {
+    h = await startHarness({ preferences: { korvana_onboarding_done: ' TRUE ' } });
+    await h.state.bootstrap();
+    expect(h.state.onboardingDone).toBe(true);
+  });
+});
+
+describe('token storage', () => {
+  it('moves a token left in plain preferences into the secure store', async () => {
+    h = await startHarness({ preferences: { korvana_token: 'old-tok', korvana_user: JSON.stringify(buyer) } });
+    await h.state.bootstrap();
+    expect(h.platform.secureStore.values.get('korvana_token')).toBe('old-tok');
+    expect(h.platform.preferences.values.has('korvana_token')).toBe(false);
+    expect(h.server.made('GET /me')[0]!.headers.authorization).toBe('Bearer old-tok');
+  });
+
+  it('keeps the token in preferences on the web build, where they are the only store', async () => {
+    const server = await ScriptedServer.start({ 'GET /me': fail(401) });
+    onTestFinished(() => server.close());
+    const fake = createFakePlatform({ preferences: { korvana_token: 'web-tok' } });
+    const web = { ...fake, isNative: false, secureStore: fake.preferences };
+    const state = new AppState(server.client(), web);
+    await state.bootstrap();
+    expect(server.made('GET /me')[0]!.headers.authorization).toBe('Bearer web-tok');
+    // The 401 then removes it from that same store.
+    expect(fake.preferences.values.has('korvana_token')).toBe(false);
+  });
+});
+
+describe('start-up never hangs', () => {
+  it('skips a failing notification set-up and still loads everything', async () => {
+    h = await startHarness();
+    h.platform.localNotifications.initFailure = new Error('no notification service');
+    await h.state.bootstrap();
+    expect(h.state.ready).toBe(true);
+    expect(h.state.cart.items_count).toBe(2);
+    expect(h.state.cities).toHaveLength(2);
+  });
+
+  it('falls back to memory when the preferences store fails, so the cart token still travels', async () => {
+    h = await startHarness();
+    h.platform.preferences.failWith(new Error('storage corrupted'));
+    h.platform.secureStore.failWith(new Error('keystore unavailable'));
+    await h.state.bootstrap();
+    expect(h.state.ready).toBe(true);
+    const tokens = new Set(h.server.requests.map((r) => r.headers['x-cart-token']));
+    expect(tokens.size).toBe(1);
+    expect([...tokens][0]).toMatch(/^[a-z0-9]{32}$/);
+    // Later writes go to memory instead of failing.
+    await expect(h.state.completeOnboarding()).resolves.toBeUndefined();
+    expect(h.state.onboardingDone).toBe(true);
+  });
+});
