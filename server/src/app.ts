@@ -1,13 +1,35 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fs from 'node:fs';
 import path from 'node:path';
 import { openDatabase, type Db } from './db/index.js';
+import './db/schema.js';
+import './db/schema-commerce.js';
+import { seedIfEmpty } from './db/seed.js';
+import { isHttpError } from './http.js';
+import { MAX_UPLOAD_BYTES } from './uploads.js';
+import { OtpLog } from './otp.js';
+import authRoutes from './routes/auth.js';
+import meRoutes from './routes/me.js';
+import locationRoutes from './routes/locations.js';
+import catalogueRoutes from './routes/catalogue.js';
+import businessRoutes from './routes/businesses.js';
+import cartRoutes from './routes/cart.js';
+import mediaRoutes from './routes/media.js';
+import addressRoutes from './routes/addresses.js';
+import checkoutRoutes from './routes/checkout.js';
+import orderRoutes from './routes/orders.js';
+import walletRoutes from './routes/wallet.js';
+import chatRoutes from './routes/chat.js';
+import notificationRoutes from './routes/notifications.js';
+import sandboxRoutes from './routes/sandbox.js';
 
 export interface AppOptions {
   /** SQLite file; ':memory:' for throwaway tests. */
   dbFile: string;
-  /** Folder for uploaded files. */
+  /** Folder for media: generated catalogue images and uploads (served under /api/v1/media). */
   mediaDir: string;
   /** Sandbox routes and debug codes; on unless set to false. */
   sandbox?: boolean;
@@ -17,6 +39,10 @@ export interface AppOptions {
   clientDir?: string;
   /** Print one-time codes on the console (the sandbox's only secret output). */
   logCodes?: boolean;
+  /** Sign-in and code requests allowed per minute for one address and account (default 10). */
+  authRateLimit?: number;
+  /** Skip the demo catalogue (tests that build their own data). */
+  seed?: boolean;
 }
 
 export type ResolvedOptions = AppOptions & { sandbox: boolean; mediaDir: string };
@@ -25,28 +51,50 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     korvana: ResolvedOptions;
+    /** The latest one-time codes, kept in memory for the sandbox's code lookup. */
+    otpLog: OtpLog;
   }
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
   const db = openDatabase(options.dbFile);
-  app.decorate('db', db);
-  app.decorate('korvana', {
+  const resolved: ResolvedOptions = {
     ...options,
     sandbox: options.sandbox ?? true,
     mediaDir: path.resolve(options.mediaDir),
-  });
+  };
+  app.decorate('db', db);
+  app.decorate('korvana', resolved);
+  app.decorate('otpLog', new OtpLog());
   app.addHook('onClose', async () => db.close());
+  if (options.seed !== false) seedIfEmpty(db, { mediaDir: resolved.mediaDir });
+
+  // A POST without a body but with the JSON content type (logout, follow) is an empty object, not an error.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(Object.assign(new Error('The request body is not valid JSON.'), { statusCode: 400 }), undefined);
+    }
+  });
 
   // 5xx answers never carry internals.
-  app.setErrorHandler((err: { statusCode?: number; message: string }, _req, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+  app.setErrorHandler((err: unknown, _req, reply) => {
+    if (isHttpError(err)) {
+      return reply.status(err.statusCode).send(err.errors ? { message: err.message, errors: err.errors } : { message: err.message });
+    }
+    const status = statusOf(err);
     if (status >= 500) {
       console.error(err);
       return reply.status(500).send({ message: 'Something went wrong. Please try again.' });
     }
-    return reply.status(status).send({ message: err.message });
+    if (status === 413) return reply.status(422).send({ message: 'The upload is too large (at most 5 MB a file).' });
+    const message = err instanceof Error ? err.message : 'The request could not be handled.';
+    return reply.status(status).send({ message });
   });
 
   if (options.latencyMs && options.latencyMs > 0) {
@@ -56,9 +104,36 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
 
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 6, fields: 30, fieldSize: 64 * 1024, parts: 40 },
+  });
+  // Only the routes that opt in (sign-in, codes, password reset) are limited.
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, ctx) => ({
+      statusCode: 429,
+      message: `Too many attempts. Please wait ${Math.max(1, Math.ceil(ctx.ttl / 1000))} seconds and try again.`,
+    }),
+  });
+
   await app.register(
     async (api) => {
       api.get('/health', async () => ({ data: { ok: true } }));
+      await api.register(authRoutes);
+      await api.register(meRoutes);
+      await api.register(locationRoutes);
+      await api.register(catalogueRoutes);
+      await api.register(businessRoutes);
+      await api.register(cartRoutes);
+      await api.register(mediaRoutes);
+      // Commerce routes (addresses, checkout, orders, wallet, chat, notifications, sandbox controls):
+      await api.register(addressRoutes);
+      await api.register(checkoutRoutes);
+      await api.register(orderRoutes);
+      await api.register(walletRoutes);
+      await api.register(chatRoutes);
+      await api.register(notificationRoutes);
+      if (resolved.sandbox) await api.register(sandboxRoutes);
     },
     { prefix: '/api/v1' },
   );
@@ -75,4 +150,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.setNotFoundHandler((_req, reply) => reply.status(404).send({ message: 'Not found.' }));
   }
   return app;
+}
+
+function statusOf(err: unknown): number {
+  if (typeof err === 'object' && err !== null && 'statusCode' in err) {
+    const status = err.statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 600) return status;
+  }
+  return 500;
 }

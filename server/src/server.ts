@@ -9,7 +9,7 @@ const host = process.env.HOST ?? '127.0.0.1';
 
 const app = await buildApp({
   dbFile: path.join(dataDir, 'korvana.sqlite'),
-  mediaDir: path.join(dataDir, 'uploads'),
+  mediaDir: path.join(dataDir, 'media'),
   sandbox: process.env.KORVANA_SANDBOX !== 'false',
   latencyMs: Number(process.env.KORVANA_LATENCY_MS ?? 0),
   clientDir: path.resolve(process.env.KORVANA_CLIENT_DIR ?? path.join(root, 'app/dist')),

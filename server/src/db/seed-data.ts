@@ -1,0 +1,502 @@
+// The sandbox's fixed catalogue: places, categories, stores and their products.
+
+export const PROVINCES: [slug: string, name: string][] = [
+  ['punjab', 'Punjab'],
+  ['sindh', 'Sindh'],
+  ['khyber-pakhtunkhwa', 'Khyber Pakhtunkhwa'],
+  ['balochistan', 'Balochistan'],
+  ['islamabad-capital-territory', 'Islamabad Capital Territory'],
+  ['gilgit-baltistan', 'Gilgit-Baltistan'],
+  ['azad-kashmir', 'Azad Jammu and Kashmir'],
+];
+
+/** [province, slug, name, lat, lng, popular rank (0 = not popular)] */
+export const CITIES: [string, string, string, number, number, number][] = [
+  ['punjab', 'lahore', 'Lahore', 31.5204, 74.3587, 1],
+  ['sindh', 'karachi', 'Karachi', 24.8607, 67.0011, 2],
+  ['islamabad-capital-territory', 'islamabad', 'Islamabad', 33.6844, 73.0479, 3],
+  ['punjab', 'rawalpindi', 'Rawalpindi', 33.5651, 73.0169, 4],
+  ['punjab', 'faisalabad', 'Faisalabad', 31.4504, 73.135, 5],
+  ['punjab', 'multan', 'Multan', 30.1575, 71.5249, 6],
+  ['khyber-pakhtunkhwa', 'peshawar', 'Peshawar', 34.0151, 71.5249, 7],
+  ['balochistan', 'quetta', 'Quetta', 30.1798, 66.975, 8],
+  ['sindh', 'hyderabad', 'Hyderabad', 25.396, 68.3578, 9],
+  ['punjab', 'sialkot', 'Sialkot', 32.4945, 74.5229, 10],
+  ['punjab', 'gujranwala', 'Gujranwala', 32.1877, 74.1945, 11],
+  ['punjab', 'bahawalpur', 'Bahawalpur', 29.3544, 71.6911, 12],
+  ['punjab', 'sargodha', 'Sargodha', 32.0836, 72.6711, 0],
+  ['punjab', 'sheikhupura', 'Sheikhupura', 31.7167, 73.985, 0],
+  ['punjab', 'gujrat', 'Gujrat', 32.5731, 74.0789, 0],
+  ['punjab', 'sahiwal', 'Sahiwal', 30.6682, 73.1114, 0],
+  ['punjab', 'jhelum', 'Jhelum', 32.9425, 73.7257, 0],
+  ['punjab', 'rahim-yar-khan', 'Rahim Yar Khan', 28.4212, 70.2989, 0],
+  ['punjab', 'okara', 'Okara', 30.8138, 73.4534, 0],
+  ['punjab', 'kasur', 'Kasur', 31.1187, 74.4469, 0],
+  ['punjab', 'dera-ghazi-khan', 'Dera Ghazi Khan', 30.0561, 70.6348, 0],
+  ['sindh', 'sukkur', 'Sukkur', 27.7052, 68.8574, 0],
+  ['sindh', 'larkana', 'Larkana', 27.557, 68.2264, 0],
+  ['sindh', 'nawabshah', 'Nawabshah', 26.2442, 68.41, 0],
+  ['sindh', 'mirpur-khas', 'Mirpur Khas', 25.5276, 69.0159, 0],
+  ['khyber-pakhtunkhwa', 'mardan', 'Mardan', 34.1986, 72.0404, 0],
+  ['khyber-pakhtunkhwa', 'abbottabad', 'Abbottabad', 34.1688, 73.2215, 0],
+  ['khyber-pakhtunkhwa', 'mingora', 'Mingora (Swat)', 34.7717, 72.36, 0],
+  ['khyber-pakhtunkhwa', 'kohat', 'Kohat', 33.5869, 71.4429, 0],
+  ['khyber-pakhtunkhwa', 'dera-ismail-khan', 'Dera Ismail Khan', 31.8314, 70.9019, 0],
+  ['balochistan', 'gwadar', 'Gwadar', 25.1216, 62.3254, 0],
+  ['balochistan', 'turbat', 'Turbat', 26.0023, 63.044, 0],
+  ['gilgit-baltistan', 'gilgit', 'Gilgit', 35.9208, 74.3144, 0],
+  ['gilgit-baltistan', 'skardu', 'Skardu', 35.2971, 75.6333, 0],
+  ['azad-kashmir', 'muzaffarabad', 'Muzaffarabad', 34.37, 73.4711, 0],
+  ['azad-kashmir', 'mirpur', 'Mirpur', 33.148, 73.751, 0],
+];
+
+/** city slug → [area name, lat, lng] */
+export const AREAS: Record<string, [string, number, number][]> = {
+  lahore: [
+    ['DHA Phase 5', 31.4697, 74.405],
+    ['Gulberg III', 31.512, 74.345],
+    ['Johar Town', 31.4697, 74.2728],
+    ['Model Town', 31.4834, 74.326],
+    ['Bahria Town', 31.3656, 74.1854],
+    ['Wapda Town', 31.432, 74.265],
+    ['Iqbal Town', 31.51, 74.29],
+    ['Shadman', 31.539, 74.332],
+    ['Anarkali', 31.567, 74.309],
+    ['Cantt', 31.52, 74.39],
+  ],
+  karachi: [
+    ['Clifton', 24.8138, 67.03],
+    ['DHA Phase 6', 24.795, 67.06],
+    ['Gulshan-e-Iqbal', 24.9204, 67.0932],
+    ['North Nazimabad', 24.942, 67.04],
+    ['Saddar', 24.856, 67.03],
+    ['PECHS', 24.87, 67.06],
+    ['Gulistan-e-Jauhar', 24.918, 67.13],
+    ['Korangi', 24.83, 67.13],
+    ['Bahadurabad', 24.882, 67.07],
+  ],
+  islamabad: [
+    ['F-6', 33.729, 73.076],
+    ['F-7', 33.72, 73.055],
+    ['F-10', 33.695, 73.013],
+    ['G-9', 33.688, 73.03],
+    ['G-11', 33.668, 72.998],
+    ['I-8', 33.668, 73.075],
+    ['E-11', 33.699, 72.98],
+    ['Blue Area', 33.71, 73.06],
+  ],
+  rawalpindi: [
+    ['Saddar', 33.595, 73.05],
+    ['Satellite Town', 33.635, 73.07],
+    ['Bahria Town Phase 8', 33.495, 73.097],
+    ['Chaklala Scheme III', 33.585, 73.098],
+    ['Westridge', 33.605, 73.02],
+    ['Commercial Market', 33.637, 73.07],
+  ],
+  faisalabad: [
+    ['D Ground', 31.415, 73.08],
+    ['Madina Town', 31.4, 73.11],
+    ['Peoples Colony', 31.43, 73.09],
+  ],
+  multan: [
+    ['Bosan Road', 30.225, 71.47],
+    ['Cantt', 30.18, 71.43],
+    ['Gulgasht Colony', 30.22, 71.48],
+  ],
+  peshawar: [
+    ['Hayatabad', 33.99, 71.44],
+    ['University Town', 34.01, 71.49],
+    ['Saddar', 34.0, 71.54],
+  ],
+  hyderabad: [
+    ['Latifabad', 25.37, 68.37],
+    ['Qasimabad', 25.38, 68.32],
+  ],
+  quetta: [
+    ['Jinnah Town', 30.2, 66.98],
+    ['Satellite Town', 30.21, 67.02],
+  ],
+};
+
+/** [slug, name, icon, children [slug, name][]] — two levels. */
+export const CATEGORIES: [string, string, string, [string, string][]][] = [
+  ['mobiles', 'Mobiles & Tablets', 'smartphone', [
+    ['smartphones', 'Smartphones'],
+    ['tablets', 'Tablets'],
+    ['mobile-accessories', 'Mobile Accessories'],
+    ['smart-watches', 'Smart Watches'],
+  ]],
+  ['electronics', 'Electronics & Appliances', 'laptop', [
+    ['laptops', 'Laptops'],
+    ['computer-accessories', 'Computer Accessories'],
+    ['televisions', 'Televisions'],
+    ['home-appliances', 'Home Appliances'],
+    ['audio', 'Audio & Speakers'],
+    ['cameras', 'Cameras'],
+  ]],
+  ['fashion', 'Fashion', 'checkroom', [
+    ['mens-clothing', "Men's Clothing"],
+    ['womens-clothing', "Women's Clothing"],
+    ['footwear', 'Footwear'],
+    ['watches-bags', 'Watches & Bags'],
+  ]],
+  ['vehicles', 'Vehicle Parts & Accessories', 'directions_car', [
+    ['car-accessories', 'Car Accessories'],
+    ['car-care', 'Car Care'],
+    ['tyres', 'Tyres & Wheels'],
+  ]],
+  ['bikes', 'Bikes & Scooters', 'two_wheeler', [
+    ['bicycles', 'Bicycles & Scooters'],
+    ['motorcycle-accessories', 'Motorcycle Accessories'],
+    ['helmets', 'Helmets'],
+  ]],
+  ['furniture', 'Furniture & Home Decor', 'chair', [
+    ['living-room', 'Living Room'],
+    ['bedroom', 'Bedroom'],
+    ['home-decor', 'Home Decor'],
+    ['office-furniture', 'Office & Study'],
+  ]],
+  ['books-stationery', 'Books & Stationery', 'sports_cricket', [
+    ['books', 'Books'],
+    ['stationery', 'Stationery'],
+  ]],
+  ['sports-fitness', 'Sports & Fitness', 'sports_cricket', [
+    ['cricket', 'Cricket'],
+    ['football-hockey', 'Football & Hockey'],
+    ['fitness', 'Fitness Equipment'],
+  ]],
+  ['kids-toys', 'Kids & Toys', 'toys', [
+    ['toys', 'Toys & Games'],
+    ['baby-care', 'Baby Care'],
+    ['kids-clothing', 'Kids Clothing'],
+  ]],
+  ['animals-pets', 'Animals & Pet Supplies', 'pets', [
+    ['pet-food', 'Pet Food'],
+    ['pet-accessories', 'Pet Accessories'],
+  ]],
+  ['business-industrial', 'Business & Industrial', 'factory', [
+    ['solar-energy', 'Solar Energy'],
+    ['tools', 'Tools & Machinery'],
+    ['office-supplies', 'Office Supplies'],
+  ]],
+  ['beauty-health', 'Beauty & Health', 'spa', [
+    ['skincare', 'Skincare'],
+    ['fragrances', 'Fragrances & Attar'],
+    ['personal-care', 'Personal Care'],
+  ]],
+  ['grocery', 'Grocery & Dry Fruits', 'local_grocery_store', [
+    ['dry-fruits', 'Dry Fruits & Nuts'],
+    ['tea-spices', 'Tea, Salt & Spices'],
+  ]],
+];
+
+export interface StoreSeed {
+  slug: string;
+  name: string;
+  tagline: string;
+  city: string;
+  area: string | null;
+  category: string;
+  verified: boolean;
+  featured: boolean;
+  rating: number;
+  reviews: number;
+  followers: number;
+  shippingFee: number;
+  freeAbove: number | null;
+  hue: number;
+  /** 'seller' = the demo store owner; otherwise a store-only account. */
+  owner: string;
+  products: ProductSeed[];
+}
+
+/**
+ * [title, brand, model, sub-category, price (null = on request), discount %, variants [title, price change, stock] | null,
+ *  colours, sizes, extras]
+ */
+export type ProductSeed = [
+  string,
+  string | null,
+  string | null,
+  string,
+  number | null,
+  number,
+  [string, number, number][] | null,
+  string[]?,
+  string[]?,
+  { free?: boolean; fee?: number; video?: string; condition?: string }?,
+];
+
+export const STORES: StoreSeed[] = [
+  {
+    slug: 'hafeez-mobile-hub', name: 'Hafeez Mobile Hub', tagline: 'PTA-approved phones with official warranty',
+    city: 'lahore', area: 'Gulberg III', category: 'mobiles', verified: true, featured: true, rating: 4.7, reviews: 412,
+    followers: 5820, shippingFee: 250, freeAbove: 50000, hue: 160, owner: 'hafeez',
+    products: [
+      ['Samsung Galaxy A55 5G', 'Samsung', 'SM-A556E', 'smartphones', 124999, 8, [['8GB / 128GB', 0, 14], ['8GB / 256GB', 12000, 6]], ['Awesome Navy', 'Awesome Iceblue', 'Awesome Lilac'], [], { video: 'https://www.youtube.com/watch?v=Qm7aX2pL9sE' }],
+      ['Infinix Note 40 Pro', 'Infinix', 'X6850', 'smartphones', 64999, 10, [['8GB / 256GB', 0, 20]], ['Vintage Green', 'Titan Gold'], [], { video: 'https://youtu.be/Zr4T8kLmN2q' }],
+      ['Tecno Spark 20 Pro', 'Tecno', 'KJ6', 'smartphones', 42999, 0, [['8GB / 256GB', 0, 25]], ['Moonlit Black', 'Frosty Ivory']],
+      ['Xiaomi Redmi Note 13', 'Xiaomi', 'Note 13', 'smartphones', 54999, 5, [['6GB / 128GB', 0, 12], ['8GB / 256GB', 7000, 0]], ['Midnight Black', 'Ice Blue']],
+      ['Apple iPhone 13 (PTA Approved)', 'Apple', 'A2633', 'smartphones', 214999, 0, [['128GB', 0, 3], ['256GB', 25000, 2]], ['Midnight', 'Starlight', 'Blue']],
+      ['Vivo Y36 8GB 256GB', 'vivo', 'Y36', 'smartphones', 57999, 12, null, ['Meteor Black', 'Vibrant Gold']],
+      ['Samsung Galaxy Tab A9+', 'Samsung', 'SM-X216B', 'tablets', 69999, 7, [['4GB / 64GB', 0, 8], ['8GB / 128GB', 10000, 5]], ['Graphite', 'Silver']],
+      ['Anker 20W USB-C Fast Charger', 'Anker', 'PowerPort III Nano', 'mobile-accessories', 3499, 15, null],
+      ['Audionic Airbud 550 Wireless Earbuds', 'Audionic', 'Airbud 550', 'mobile-accessories', 5999, 25, null, ['Black', 'White']],
+      ['Tempered Glass Screen Protector (Pack of 2)', 'Generic', null, 'mobile-accessories', 599, 0, null, [], [], { free: true }],
+      ['Smart Watch Series 8 Bluetooth Calling', 'Haino Teko', 'RW-11', 'smart-watches', 8999, 20, null, ['Black', 'Pink', 'Silver']],
+    ],
+  },
+  {
+    slug: 'saddar-electronics-mart', name: 'Saddar Electronics Mart', tagline: 'Home appliances at wholesale rates since 1998',
+    city: 'karachi', area: 'Saddar', category: 'electronics', verified: true, featured: true, rating: 4.5, reviews: 289,
+    followers: 4310, shippingFee: 500, freeAbove: 100000, hue: 210, owner: 'saddar',
+    products: [
+      ['Dawlance Inverter AC Elegance', 'Dawlance', 'Elegance 30', 'home-appliances', 159999, 6, [['1.5 Ton', 0, 5], ['1 Ton', -25000, 4]], ['White']],
+      ['Haier 20 Cu Ft Refrigerator', 'Haier', 'HRF-398', 'home-appliances', 189999, 5, null, ['Silver', 'Black Glass']],
+      ['Orient 43 inch Smart LED TV', 'Orient', '43FSA', 'televisions', 84999, 10, null],
+      ['TCL 55 inch 4K QLED Google TV', 'TCL', '55C655', 'televisions', 219999, 8, null, [], [], { video: 'https://www.youtube.com/shorts/Hq3Vd8TzRw1' }],
+      ['Kenwood Microwave Oven 25L', 'Kenwood', 'MWM-325', 'home-appliances', 38999, 0, null],
+      ['Westpoint Deluxe Juicer Blender', 'Westpoint', 'WF-8823', 'home-appliances', 9499, 12, null],
+      ['Anex Steam Iron', 'Anex', 'AG-1024', 'home-appliances', 4599, 0, null, [], [], { fee: 0 }],
+      ['HP 15s Laptop Core i5 12th Gen', 'HP', '15s-fq5111TU', 'laptops', 174999, 4, [['8GB / 512GB SSD', 0, 6], ['16GB / 512GB SSD', 18000, 3]]],
+      ['Lenovo IdeaPad Slim 3 Ryzen 5', 'Lenovo', '15ABR8', 'laptops', 154999, 0, null, ['Arctic Grey']],
+      ['Canon EOS 2000D DSLR with 18-55mm Lens', 'Canon', 'EOS 2000D', 'cameras', 139999, 3, null],
+      ['Boss Room Air Cooler', 'Boss', 'ECM-5500', 'home-appliances', 42999, 10, null],
+      ['Gree Split AC 1.5 Ton Pular', 'Gree', 'GS-18PITH', 'home-appliances', 174999, 0, null],
+    ],
+  },
+  {
+    slug: 'bilal-electronics', name: 'Bilal Electronics', tagline: 'Gadgets, audio and computer accessories in Pindi',
+    city: 'rawalpindi', area: 'Saddar', category: 'electronics', verified: true, featured: true, rating: 4.4, reviews: 133,
+    followers: 1980, shippingFee: 300, freeAbove: 25000, hue: 20, owner: 'seller',
+    products: [
+      ['Audionic Solo X5 Bluetooth Speaker', 'Audionic', 'Solo X5', 'audio', 7499, 10, null, ['Black', 'Blue']],
+      ['Sony WH-CH720N Noise Cancelling Headphones', 'Sony', 'WH-CH720N', 'audio', 32999, 8, null, ['Black', 'White']],
+      ['Xiaomi Power Bank 20000mAh', 'Xiaomi', 'PB2022ZM', 'mobile-accessories', 6999, 0, null],
+      ['Logitech MX Master 3S Wireless Mouse', 'Logitech', 'MX Master 3S', 'computer-accessories', 27999, 5, null, ['Graphite', 'Pale Grey']],
+      ['Dell 24 inch IPS Monitor', 'Dell', 'P2422H', 'computer-accessories', 54999, 5, null],
+      ['TP-Link Archer C6 WiFi Router', 'TP-Link', 'Archer C6', 'computer-accessories', 8999, 10, null],
+      ['Super Asia Twin Tub Washing Machine', 'Super Asia', 'SA-244', 'home-appliances', 46999, 0, null],
+      ['Pak Fan Ceiling Fan 56 inch', 'Pak Fan', 'Deluxe', 'home-appliances', 13499, 0, null, ['White', 'Brown', 'Copper']],
+      ['Realme C67 8GB 128GB', 'realme', 'RMX3890', 'smartphones', 49999, 6, null, ['Black Rock', 'Sunny Oasis']],
+      ['Homage UPS 1200VA Pure Sine Wave', 'Homage', 'HTD-1206', 'home-appliances', 38999, 0, null],
+    ],
+  },
+  {
+    slug: 'liberty-fashion-house', name: 'Liberty Fashion House', tagline: 'Eastern wear for men and women from Liberty Market',
+    city: 'lahore', area: 'Gulberg III', category: 'fashion', verified: true, featured: true, rating: 4.6, reviews: 520,
+    followers: 7120, shippingFee: 200, freeAbove: 5000, hue: 330, owner: 'liberty',
+    products: [
+      ["Men's Wash & Wear Shalwar Kameez", 'Liberty Threads', null, 'mens-clothing', 4499, 10, null, ['White', 'Sky Blue', 'Grey'], ['S', 'M', 'L', 'XL']],
+      ['Embroidered Lawn 3-Piece Suit', 'Liberty Threads', null, 'womens-clothing', 6999, 20, null, ['Mint', 'Peach', 'Lilac'], ['S', 'M', 'L']],
+      ['Handmade Leather Peshawari Chappal', 'Charsadda Craft', null, 'footwear', 3999, 0, null, ['Brown', 'Black'], ['7', '8', '9', '10', '11']],
+      ["Men's Jamawar Waistcoat", 'Liberty Threads', null, 'mens-clothing', 5999, 15, null, ['Maroon', 'Black', 'Navy'], ['M', 'L', 'XL']],
+      ["Women's Embroidered Khussa", 'Multani Khussa House', null, 'footwear', 2499, 15, null, ['Golden', 'Silver'], ['36', '37', '38', '39', '40']],
+      ["Men's Cotton Kurta", 'Liberty Threads', null, 'mens-clothing', 2999, 0, null, ['White', 'Black', 'Mustard'], ['S', 'M', 'L', 'XL']],
+      ['Embroidered Chiffon Dupatta', 'Liberty Threads', null, 'womens-clothing', 1999, 0, null, ['Pink', 'Teal', 'Off-white']],
+      ["Men's Leather Wallet", 'Liberty Threads', null, 'watches-bags', 1499, 0, null, ['Brown', 'Black'], [], { free: true }],
+      ["Women's Tote Handbag", 'Liberty Threads', null, 'watches-bags', 3499, 10, null, ['Beige', 'Black', 'Maroon']],
+      ["Men's Steel Analog Wrist Watch", 'Timekeeper', 'TK-220', 'watches-bags', 4999, 20, null, ['Silver', 'Gold']],
+    ],
+  },
+  {
+    slug: 'zainab-lawn-collection', name: 'Zainab Lawn Collection', tagline: 'Unstitched lawn, khaddar and formal wear',
+    city: 'karachi', area: 'Bahadurabad', category: 'fashion', verified: true, featured: false, rating: 4.3, reviews: 198,
+    followers: 3390, shippingFee: 250, freeAbove: 6000, hue: 300, owner: 'zainab',
+    products: [
+      ['Printed Lawn 2-Piece Unstitched', 'Zainab', null, 'womens-clothing', 3499, 0, null, ['Blue', 'Yellow', 'Green']],
+      ['Digital Print Silk Kurti', 'Zainab', null, 'womens-clothing', 2999, 10, null, ['Rust', 'Emerald'], ['S', 'M', 'L']],
+      ['Bridal Lehenga Red Embroidered', 'Zainab Couture', null, 'womens-clothing', 89999, 0, null, ['Red', 'Maroon'], ['S', 'M', 'L']],
+      ['Khaddar 3-Piece Winter Collection', 'Zainab', null, 'womens-clothing', 5499, 25, null, ['Mustard', 'Navy', 'Olive']],
+      ['Nida Fabric Abaya', 'Zainab', null, 'womens-clothing', 4999, 0, null, ['Black', 'Navy'], ['52', '54', '56', '58']],
+      ['Embroidered Pashmina Shawl', 'Zainab', null, 'womens-clothing', 7999, 15, null, ['Beige', 'Black', 'Maroon']],
+      ["Women's Flat Sandals", 'Zainab', null, 'footwear', 2199, 0, null, ['Tan', 'Black'], ['36', '37', '38', '39', '40', '41']],
+      ['Stitched Cotton Shalwar Kameez', 'Zainab', null, 'womens-clothing', 4299, 5, null, ['Pink', 'White'], ['S', 'M', 'L', 'XL']],
+      ['Karandi 3-Piece Suit', 'Zainab', null, 'womens-clothing', 6499, 0, null, ['Plum', 'Grey']],
+      ['Girls Cambric Frock', 'Zainab Kids', null, 'kids-clothing', 1899, 10, null, ['Peach', 'Lemon'], ['2-3Y', '4-5Y', '6-7Y']],
+    ],
+  },
+  {
+    slug: 'margalla-home-decor', name: 'Margalla Home & Decor', tagline: 'Furniture and decor delivered across the twin cities',
+    city: 'islamabad', area: 'F-7', category: 'furniture', verified: true, featured: true, rating: 4.8, reviews: 167,
+    followers: 2740, shippingFee: 1500, freeAbove: 50000, hue: 35, owner: 'margalla',
+    products: [
+      ['Sheesham Wood Coffee Table', 'Margalla', null, 'living-room', 24999, 10, null, ['Walnut', 'Natural']],
+      ['Velvet 5-Seater Sofa Set', 'Margalla', null, 'living-room', 149999, 12, null, ['Emerald', 'Navy', 'Grey'], [], { free: true }],
+      ['Truck Art Wall Clock', 'Margalla', null, 'home-decor', 3999, 0, null],
+      ['Ceramic Vase Set (3 pcs)', 'Margalla', null, 'home-decor', 2999, 0, null, ['White', 'Blue Pottery']],
+      ['King Size Bed with Side Tables', 'Margalla', null, 'bedroom', 189999, 8, null, ['Walnut', 'Dark Brown']],
+      ['Blackout Curtains (Pair)', 'Margalla', null, 'home-decor', 4999, 0, null, ['Grey', 'Beige', 'Maroon'], ['7 ft', '8 ft', '9 ft']],
+      ['Cotton Bedsheet King Size', 'Margalla', null, 'bedroom', 3499, 15, null, ['White', 'Floral', 'Stripes']],
+      ['Dining Table with 6 Chairs', 'Margalla', null, 'living-room', 129999, 0, null],
+      ['LED Floor Lamp', 'Margalla', null, 'home-decor', 8999, 5, null, ['Black', 'Gold']],
+      ['Velvet Prayer Mat', 'Margalla', null, 'home-decor', 1499, 0, null, ['Green', 'Maroon', 'Blue'], [], { fee: 0 }],
+      ['Onyx Decorative Bowl', 'Margalla', null, 'home-decor', 2499, 0, null],
+    ],
+  },
+  {
+    slug: 'chiniot-heritage-furniture', name: 'Chiniot Heritage Furniture', tagline: 'Hand-carved Chinioti wood, made to order',
+    city: 'faisalabad', area: 'Madina Town', category: 'furniture', verified: true, featured: false, rating: 4.2, reviews: 58,
+    followers: 940, shippingFee: 2500, freeAbove: null, hue: 25, owner: 'chiniot',
+    products: [
+      ['Custom Chinioti Furniture Order', 'Chiniot Heritage', null, 'bedroom', null, 0, [], [], [], { condition: 'Made to order' }],
+      ['Sheesham Rocking Chair', 'Chiniot Heritage', null, 'living-room', 34999, 0, null],
+      ['Wooden Jhoola Swing', 'Chiniot Heritage', null, 'living-room', 44999, 10, null],
+      ['Executive Office Chair', 'Chiniot Heritage', null, 'office-furniture', 27999, 0, null, ['Black', 'Brown']],
+      ['Study Table with Drawer', 'Chiniot Heritage', null, 'office-furniture', 15999, 5, null],
+      ['Wooden Shoe Rack', 'Chiniot Heritage', null, 'home-decor', 8999, 0, null],
+      ['Dressing Table with Mirror', 'Chiniot Heritage', null, 'bedroom', 39999, 0, null],
+      ['Bookshelf 5-Tier', 'Chiniot Heritage', null, 'office-furniture', 12999, 10, null],
+      ['Carved Centre Table', 'Chiniot Heritage', null, 'living-room', 18999, 0, null],
+    ],
+  },
+  {
+    slug: 'pindi-auto-parts', name: 'Pindi Auto Parts', tagline: 'Car parts and accessories for local and Japanese cars',
+    city: 'rawalpindi', area: 'Westridge', category: 'vehicles', verified: false, featured: false, rating: 3.9, reviews: 41,
+    followers: 610, shippingFee: 350, freeAbove: 15000, hue: 0, owner: 'pindiauto',
+    products: [
+      ['Suzuki Alto Front Brake Pads', 'Genuine', 'Alto VXR', 'car-accessories', 3499, 0, null],
+      ['Honda City Air Filter', 'Genuine', 'City 1.3', 'car-accessories', 1999, 0, null],
+      ['Toyota Corolla LED Headlights (Pair)', 'Auto Light', 'Corolla 2015-2020', 'car-accessories', 18999, 10, null],
+      ['Leather Car Seat Covers (Full Set)', 'Auto Comfort', null, 'car-accessories', 14999, 15, null, ['Black', 'Beige', 'Black & Red']],
+      ['Car Vacuum Cleaner 12V', 'Auto Clean', null, 'car-care', 3999, 0, null],
+      ['Dashboard Camera 1080p', 'RoadEye', 'D100', 'car-accessories', 7999, 5, null],
+      ['Car Perfume Gel', 'Fresh Drive', null, 'car-care', 799, 0, null, ['Lemon', 'Ocean', 'Oud']],
+      ['Digital Tyre Inflator', 'Auto Air', null, 'car-care', 5999, 0, null],
+      ['Car Wash Shampoo 1L', 'Auto Clean', null, 'car-care', 1299, 0, null],
+      ['Tyre 165/65 R14', 'General Tyre', 'Euro Star', 'tyres', 14999, 0, null, [], [], { condition: 'New' }],
+    ],
+  },
+  {
+    slug: 'sialkot-sports-works', name: 'Sialkot Sports Works', tagline: 'Cricket bats and match balls straight from Sialkot',
+    city: 'sialkot', area: null, category: 'sports-fitness', verified: true, featured: true, rating: 4.9, reviews: 344,
+    followers: 6050, shippingFee: 300, freeAbove: 10000, hue: 120, owner: 'sialkot',
+    products: [
+      ['English Willow Cricket Bat', 'SSW', 'Pro Edition', 'cricket', 24999, 10, null, [], ['Short Handle', 'Long Handle']],
+      ['Tape Ball Cricket Bat', 'SSW', 'Tape Master', 'cricket', 2999, 0, null, [], ['Full Size', 'Size 5']],
+      ['Hard Ball Cricket Balls (Pack of 6)', 'SSW', 'Test 4-Piece', 'cricket', 5999, 0, null, ['Red', 'White']],
+      ['Match Football Size 5', 'SSW', 'Thermo Bonded', 'football-hockey', 4999, 15, null, [], [], { video: 'https://www.youtube.com/shorts/Fb5kL9mQx2Z' }],
+      ['Cricket Batting Gloves', 'SSW', null, 'cricket', 3499, 0, null, [], ['Youth', 'Men']],
+      ['Badminton Racket Pair', 'SSW', null, 'fitness', 3999, 10, null],
+      ['Yoga Mat 6mm', 'SSW', null, 'fitness', 2499, 0, null, ['Purple', 'Green', 'Black'], [], { fee: 0 }],
+      ['Rubber Dumbbells 10kg (Pair)', 'SSW', null, 'fitness', 6999, 0, null],
+      ['Leather Boxing Gloves', 'SSW', null, 'fitness', 4499, 5, null, ['Red', 'Black'], ['10 oz', '12 oz', '14 oz']],
+      ['Composite Hockey Stick', 'SSW', null, 'football-hockey', 5499, 0, null],
+    ],
+  },
+  {
+    slug: 'urdu-bazaar-book-depot', name: 'Urdu Bazaar Book Depot', tagline: 'Novels, textbooks and stationery',
+    city: 'lahore', area: 'Anarkali', category: 'books-stationery', verified: false, featured: false, rating: 4.1, reviews: 77,
+    followers: 1210, shippingFee: 150, freeAbove: 3000, hue: 45, owner: 'urdubazaar',
+    products: [
+      ['Peer-e-Kamil Novel', 'Ferozsons', null, 'books', 1200, 0, null],
+      ['English to Urdu Dictionary', 'Ferozsons', null, 'books', 2800, 10, null],
+      ['MDCAT Preparation Guide 2026', 'Ilmi Kitab Khana', null, 'books', 2200, 0, null],
+      ['Diwan-e-Ghalib', 'Sang-e-Meel', null, 'books', 950, 0, null],
+      ['Class 9 Physics Textbook', 'Punjab Textbook Board', null, 'books', 450, 0, null],
+      ['Ball Pen Gift Set', 'Dollar', null, 'stationery', 1800, 0, null, ['Blue', 'Black']],
+      ['A4 Paper Ream 80gsm', 'Double A', null, 'stationery', 1899, 5, null],
+      ['Geometry Box', 'Dollar', null, 'stationery', 499, 0, null],
+      ['Quran Pak with Urdu Translation', 'Taj Company', null, 'books', 2500, 0, null, [], [], { free: true }],
+      ["Children's Story Books (Set of 10)", 'Ferozsons', null, 'books', 1999, 15, null],
+    ],
+  },
+  {
+    slug: 'kids-world-peshawar', name: 'Kids World Peshawar', tagline: 'Toys, baby care and school essentials',
+    city: 'peshawar', area: 'Hayatabad', category: 'kids-toys', verified: false, featured: false, rating: 4.0, reviews: 36,
+    followers: 480, shippingFee: 250, freeAbove: 8000, hue: 270, owner: 'kidsworld',
+    products: [
+      ['Rechargeable Remote Control Car', 'ToyLand', null, 'toys', 4999, 10, null, ['Red', 'Blue']],
+      ['Musical Baby Walker', 'BabyStep', null, 'baby-care', 6999, 0, null],
+      ['Building Blocks 500 pcs', 'ToyLand', null, 'toys', 2999, 0, null],
+      ['Baby Diapers Size 4 (Pack of 64)', 'SoftCare', null, 'baby-care', 3299, 5, null],
+      ['Waterproof School Bag', 'ToyLand', null, 'toys', 2499, 0, null, ['Blue', 'Pink', 'Black']],
+      ['Kids Bicycle 16 inch', 'ToyLand', null, 'bicycles', 18999, 0, null, ['Red', 'Blue']],
+      ['Teddy Bear 3 ft', 'ToyLand', null, 'toys', 3499, 0, null, ['Brown', 'White', 'Pink']],
+      ['Baby Feeding Bottle Set', 'BabyStep', null, 'baby-care', 1499, 0, null],
+      ['Boys Eid Kurta Shalwar', 'ToyLand', null, 'kids-clothing', 1999, 20, null, ['White', 'Blue'], ['2-3Y', '4-5Y', '6-7Y', '8-9Y']],
+      ['Foam Puzzle Mat Tiles', 'ToyLand', null, 'toys', 2299, 0, null],
+    ],
+  },
+  {
+    slug: 'paws-and-whiskers', name: 'Paws & Whiskers Pet Store', tagline: 'Food, litter and care for cats, dogs and birds',
+    city: 'karachi', area: 'Clifton', category: 'animals-pets', verified: true, featured: false, rating: 4.6, reviews: 152,
+    followers: 2210, shippingFee: 300, freeAbove: 5000, hue: 190, owner: 'paws',
+    products: [
+      ['Cat Food Ocean Fish 1.2kg', 'Meow Mix', null, 'pet-food', 2899, 0, null],
+      ['Dog Food Adult Chicken 3kg', 'Bark Bites', null, 'pet-food', 5999, 10, null],
+      ['Large Bird Cage', 'Paws', null, 'pet-accessories', 7999, 0, null],
+      ['Clumping Cat Litter 10L', 'Paws', null, 'pet-accessories', 1999, 0, null, ['Lavender', 'Unscented']],
+      ['Pet Carrier Bag', 'Paws', null, 'pet-accessories', 3999, 15, null, ['Grey', 'Blue']],
+      ['Aquarium Fish Tank 2 ft', 'AquaLife', null, 'pet-accessories', 12999, 0, null],
+      ['Cat Scratching Post', 'Paws', null, 'pet-accessories', 4499, 0, null],
+      ['Dog Leash and Collar Set', 'Paws', null, 'pet-accessories', 1499, 0, null, ['Red', 'Black'], ['S', 'M', 'L']],
+      ['Parrot Seed Mix 1kg', 'Paws', null, 'pet-food', 899, 0, null],
+    ],
+  },
+  {
+    slug: 'multan-solar-solutions', name: 'Multan Solar Solutions', tagline: 'Panels, inverters and batteries with installation',
+    city: 'multan', area: 'Bosan Road', category: 'business-industrial', verified: true, featured: true, rating: 4.5, reviews: 96,
+    followers: 1760, shippingFee: 1000, freeAbove: 200000, hue: 50, owner: 'multansolar',
+    products: [
+      ['Mono Solar Panel 580W', 'Longi', 'Hi-MO 6', 'solar-energy', 36999, 5, null],
+      ['5kW Hybrid Solar Inverter', 'Inverex', 'Nitrox 5kW', 'solar-energy', 219999, 0, null, [], [], { video: 'https://cdn.korvana.pk/videos/hybrid-inverter-setup.mp4' }],
+      ['Tubular Battery 200Ah', 'Phoenix', 'TX-2500', 'solar-energy', 64999, 0, null],
+      ['Solar Water Pump 1HP', 'SunFlow', null, 'solar-energy', 89999, 8, null],
+      ['Commercial Solar Installation (Site Survey)', 'Multan Solar', null, 'solar-energy', null, 0, [], [], [], { condition: 'Service' }],
+      ['Drill Machine 13mm', 'Total Tools', 'TD-1013', 'tools', 8999, 0, null],
+      ['Digital Weighing Scale 100kg', 'Camry', null, 'tools', 6999, 0, null],
+      ['Cash Drawer for POS', 'Multan Solar', null, 'office-supplies', 11999, 0, null],
+      ['Industrial 3-Burner Gas Stove', 'Total Tools', null, 'tools', 15999, 10, null],
+    ],
+  },
+  {
+    slug: 'gujranwala-bike-point', name: 'Gujranwala Bike Point', tagline: 'Bicycles, helmets and bike accessories',
+    city: 'gujranwala', area: null, category: 'bikes', verified: false, featured: false, rating: 3.8, reviews: 22,
+    followers: 330, shippingFee: 300, freeAbove: null, hue: 5, owner: 'bikepoint',
+    products: [
+      ['Motorcycle Seat Cover 70cc', 'Bike Point', 'CD 70', 'motorcycle-accessories', 1499, 0, null, ['Black', 'Red']],
+      ['Full Face Motorcycle Helmet', 'Bike Point', null, 'helmets', 4999, 10, null, ['Black', 'White'], ['M', 'L', 'XL']],
+      ['Mountain Bicycle 26 inch 21 Gear', 'Bike Point', null, 'bicycles', 34999, 5, null, ['Red', 'Black']],
+      ['Bike Mobile Phone Holder', 'Bike Point', null, 'motorcycle-accessories', 999, 0, null],
+      ['Motorcycle Chain Kit', 'Bike Point', null, 'motorcycle-accessories', 3999, 0, null],
+      ['Electric Scooter 350W', 'Bike Point', 'E-Ride', 'bicycles', 149999, 0, null, ['Black', 'White'], [], { condition: 'Refurbished' }],
+      ['Waterproof Bike Cover', 'Bike Point', null, 'motorcycle-accessories', 1299, 0, null],
+      ['Cycling Gloves', 'Bike Point', null, 'bicycles', 1199, 0, null, [], ['M', 'L']],
+      ['Side Mirrors 125cc (Pair)', 'Bike Point', 'YBR 125', 'motorcycle-accessories', 1599, 0, null],
+    ],
+  },
+  {
+    slug: 'glow-beauty-islamabad', name: 'Glow Beauty Islamabad', tagline: 'Skincare, attar and grooming with free delivery',
+    city: 'islamabad', area: 'F-6', category: 'beauty-health', verified: true, featured: true, rating: 4.7, reviews: 233,
+    followers: 3980, shippingFee: 0, freeAbove: null, hue: 345, owner: 'glow',
+    products: [
+      ['Vitamin C Face Serum 30ml', 'Glow', null, 'skincare', 2499, 20, null],
+      ['Sunblock SPF 60 Gel', 'Glow', null, 'skincare', 1899, 0, null],
+      ['Oud Perfume 100ml', 'Glow', null, 'fragrances', 6999, 10, null],
+      ['Ceramic Hair Straightener', 'Glow', null, 'personal-care', 5999, 15, null],
+      ["Men's Beard Trimmer", 'Glow', null, 'personal-care', 4999, 0, null],
+      ['Henna Mehndi Cones (Pack of 12)', 'Glow', null, 'skincare', 699, 0, null],
+      ['Rose Water Spray 200ml', 'Glow', null, 'skincare', 499, 0, null],
+      ['Matte Lipstick Set of 6', 'Glow', null, 'skincare', 2999, 25, null],
+      ['Digital Blood Pressure Monitor', 'Glow', null, 'personal-care', 7999, 0, null],
+      ['Attar Gift Set', 'Glow', null, 'fragrances', 3999, 5, null],
+    ],
+  },
+  {
+    slug: 'quetta-dry-fruit-house', name: 'Quetta Dry Fruit House', tagline: 'Fresh dry fruits and kahwa from Balochistan',
+    city: 'quetta', area: 'Jinnah Town', category: 'grocery', verified: false, featured: false, rating: 4.4, reviews: 64,
+    followers: 870, shippingFee: 400, freeAbove: 10000, hue: 90, owner: 'quettadry',
+    products: [
+      ['Kishmish Raisins 1kg', 'Quetta Dry Fruit', null, 'dry-fruits', 1999, 0, null],
+      ['Kaghzi Almonds 1kg', 'Quetta Dry Fruit', null, 'dry-fruits', 3499, 10, null],
+      ['Chilgoza Pine Nuts 250g', 'Quetta Dry Fruit', null, 'dry-fruits', 4999, 0, null],
+      ['Dried Apricots 1kg', 'Quetta Dry Fruit', null, 'dry-fruits', 2499, 0, null],
+      ['Green Tea Kahwa 500g', 'Quetta Dry Fruit', null, 'tea-spices', 1599, 0, null],
+      ['Pink Himalayan Salt 1kg', 'Quetta Dry Fruit', null, 'tea-spices', 499, 0, null],
+      ['Walnuts 1kg', 'Quetta Dry Fruit', null, 'dry-fruits', 2999, 5, null],
+      ['Ajwa Dates 500g', 'Quetta Dry Fruit', null, 'dry-fruits', 3999, 0, null],
+      ['Salted Pistachios 500g', 'Quetta Dry Fruit', null, 'dry-fruits', 3799, 0, null],
+    ],
+  },
+];
