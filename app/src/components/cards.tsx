@@ -208,7 +208,7 @@ export function ProductCard({ product, onTap, imageHeight = 128 }: ProductCardPr
   );
   const storeName = product.business.name;
   return (
-    <BouncyTap onTap={onTap} label={product.title || 'Product'} className={styles.tapFill}>
+    <BouncyTap role="button" onTap={onTap} label={product.title || 'Product'} className={styles.tapFill}>
       <div className={styles.productCard}>
         <div className={styles.picture}>
           <AppNetworkImage
@@ -257,7 +257,7 @@ export interface StoreCardProps {
 export function StoreCard({ store, onTap }: StoreCardProps) {
   const tagline = store.tagline;
   return (
-    <BouncyTap onTap={onTap} label={store.name || 'Store'}>
+    <BouncyTap role="button" onTap={onTap} label={store.name || 'Store'}>
       <div className={styles.storeCard}>
         <AppNetworkImage
           src={store.logo_url}

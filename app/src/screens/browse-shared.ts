@@ -1,0 +1,23 @@
+import { ApiException } from '../core/api-client';
+import { isJsonObject } from '../core/models';
+
+/**
+ * The models of a list answer: the object elements of an array, each through `fromJson`, in order; elements
+ * that are not objects are skipped, and an answer that is not an array gives an empty list. A malformed
+ * object still throws, as every model parse does.
+ */
+export function modelsOf<T>(json: unknown, fromJson: (json: unknown) => T): T[] {
+  if (!Array.isArray(json)) return [];
+  const out: T[] = [];
+  for (const element of json) {
+    if (isJsonObject(element)) out.push(fromJson(element));
+  }
+  return out;
+}
+
+/** The text a screen shows for a failure: the server's display text, else the error's own message. */
+export function failureText(error: unknown): string {
+  if (error instanceof ApiException) return error.displayText;
+  if (error instanceof Error) return error.message || String(error);
+  return String(error);
+}
