@@ -65,17 +65,17 @@ export function seedCommerce(db: Db): void {
   if (!buyer) return;
   if (db.prepare('SELECT 1 FROM orders WHERE user_id = ? LIMIT 1').get(buyer.id)) return;
 
-  // One variant from each of several stores the buyer does not own.
+  // The cheapest variant of each of several stores the buyer does not own.
   const picks = db
     .prepare(
-      `SELECT v.id AS variant_id, v.title AS variant_title, v.price, v.discount_price,
-              p.id AS product_id, p.title AS product_title, p.slug AS product_slug, p.thumbnail_url,
-              b.id AS business_id, b.name AS business_name, b.owner_user_id, b.default_shipping_fee
-         FROM product_variants v JOIN products p ON p.id = v.product_id JOIN businesses b ON b.id = p.business_id
-        WHERE p.status = 'active' AND b.is_active = 1 AND b.owner_user_id <> ?
-          AND v.id = (SELECT MIN(v2.id) FROM product_variants v2 WHERE v2.product_id = p.id)
-          AND p.id = (SELECT MIN(p2.id) FROM products p2 WHERE p2.business_id = b.id AND p2.status = 'active')
-        ORDER BY b.id LIMIT 6`,
+      `SELECT * FROM (
+         SELECT v.id AS variant_id, v.title AS variant_title, v.price, v.discount_price,
+                p.id AS product_id, p.title AS product_title, p.slug AS product_slug, p.thumbnail_url,
+                b.id AS business_id, b.name AS business_name, b.owner_user_id, b.default_shipping_fee,
+                ROW_NUMBER() OVER (PARTITION BY b.id ORDER BY MIN(v.price, COALESCE(v.discount_price, v.price)), v.id) AS rn
+           FROM product_variants v JOIN products p ON p.id = v.product_id JOIN businesses b ON b.id = p.business_id
+          WHERE p.status = 'active' AND b.is_active = 1 AND b.owner_user_id <> ?)
+        WHERE rn = 1 ORDER BY business_id LIMIT 6`,
     )
     .all(buyer.id) as VariantPick[];
   const pick = (i: number): VariantPick | undefined => picks[i % Math.max(picks.length, 1)];

@@ -1,0 +1,65 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { bodyOf, fail, type Json } from '../http.js';
+import { saveUpload } from '../uploads.js';
+
+/** A request's fields (JSON body or multipart text fields) and the images it carried, already stored. */
+export interface FormInput {
+  fields: Json;
+  /** Stored `/storage/uploads/...` references by part name, in arrival order. */
+  files: Map<string, string[]>;
+}
+
+/**
+ * Reads a JSON or multipart request. Only the file part names in `allowedFiles` are accepted (each at most
+ * `maxPerName` times); every file goes through `saveUpload` (images only, 5 MB). A refused request leaves
+ * no stored files behind.
+ */
+export async function readForm(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  allowedFiles: string[],
+  maxPerName = 1,
+): Promise<FormInput> {
+  if (!req.isMultipart()) return { fields: bodyOf(req), files: new Map() };
+  const fields: Json = {};
+  const files = new Map<string, string[]>();
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        if (!allowedFiles.includes(part.fieldname)) {
+          fail(422, `Unexpected file "${part.fieldname.slice(0, 40)}".`, { [part.fieldname]: ['This upload is not accepted here.'] });
+        }
+        const list = files.get(part.fieldname) ?? [];
+        if (list.length >= maxPerName) {
+          fail(422, maxPerName === 1 ? 'Attach only one image.' : `Attach at most ${maxPerName} images.`, {
+            [part.fieldname]: ['Too many images.'],
+          });
+        }
+        list.push(await saveUpload(app, part));
+        files.set(part.fieldname, list);
+      } else if (typeof part.value === 'string') {
+        fields[part.fieldname] = part.value;
+      }
+    }
+  } catch (err) {
+    discardUploads(app, [...files.values()].flat());
+    throw err;
+  }
+  return { fields, files };
+}
+
+/** Deletes stored uploads that ended up unused (a refused or repeated request). */
+export function discardUploads(app: FastifyInstance, refs: (string | null | undefined)[]): void {
+  const dir = path.join(app.korvana.mediaDir, 'uploads');
+  for (const ref of refs) {
+    if (!ref?.startsWith('/storage/uploads/')) continue;
+    const name = path.basename(ref);
+    fs.promises.unlink(path.join(dir, name)).catch(() => undefined);
+  }
+}
+
+export function firstFile(form: FormInput, name: string): string | null {
+  return form.files.get(name)?.[0] ?? null;
+}
