@@ -93,6 +93,16 @@ class OverlayStore {
     this.hideTimer = setTimeout(() => this.hide(), FEEDBACK_DURATION_MS);
   }
 
+  /** Drops every overlay and message (their promises settle with undefined); used when the last host goes. */
+  clear() {
+    for (const entry of this.snapshot.dialogs) entry.dismiss();
+    if (this.hideTimer) clearTimeout(this.hideTimer);
+    if (this.leaveTimer) clearTimeout(this.leaveTimer);
+    this.hideTimer = null;
+    this.leaveTimer = null;
+    this.set({ message: null, leaving: null, dialogs: [] });
+  }
+
   hide() {
     if (this.hideTimer) clearTimeout(this.hideTimer);
     this.hideTimer = null;
@@ -193,6 +203,7 @@ export function AppOverlays() {
     overlays.hosts += 1;
     return () => {
       overlays.hosts -= 1;
+      if (overlays.hosts === 0) overlays.clear();
     };
   }, []);
   return (

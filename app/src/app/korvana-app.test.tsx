@@ -1,0 +1,78 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient } from '../core/api-client';
+import { NotificationService } from '../core/notification-service';
+import { createFakePlatform } from '../platform/fake-platform';
+import { AppState } from '../state/app-state';
+import { KorvanaApp, ROOT_SWITCH_MS, rootViewFor } from './korvana-app';
+
+vi.mock('../screens/onboarding-screen', () => ({ OnboardingScreen: () => <h1>Onboarding</h1> }));
+vi.mock('./main-shell', () => ({ MainShell: () => <h1>Shell</h1> }));
+
+afterEach(() => vi.useRealTimers());
+
+function makeState() {
+  const appState = new AppState(new ApiClient(), createFakePlatform());
+  const bootstrap = vi.spyOn(appState, 'bootstrap').mockResolvedValue(undefined);
+  return { appState, bootstrap };
+}
+
+function change(appState: AppState, fields: Partial<Pick<AppState, 'ready' | 'onboardingDone'>>) {
+  act(() => {
+    Object.assign(appState, fields);
+    appState.notify();
+  });
+}
+
+describe('rootViewFor', () => {
+  it.each([
+    [false, false, 'splash'],
+    [false, true, 'splash'],
+    [true, false, 'onboarding'],
+    [true, true, 'main'],
+  ])('ready %s, onboarding done %s: %s', (ready, onboardingDone, view) => {
+    expect(rootViewFor({ ready, onboardingDone })).toBe(view);
+  });
+});
+
+describe('KorvanaApp', () => {
+  it('starts the state once, registers the deep-link hook, and keeps the splash through notifications', () => {
+    const { appState, bootstrap } = makeState();
+    const { rerender } = render(<KorvanaApp appState={appState} />);
+    rerender(<KorvanaApp appState={appState} />);
+    expect(bootstrap).toHaveBeenCalledTimes(1);
+    const splash = screen.getByRole('progressbar', { name: 'Loading' });
+    for (let i = 0; i < 5; i++) change(appState, {});
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBe(splash);
+    // Any message shape reaches the hook without breaking anything.
+    for (const data of [{}, { event: 42 }, { conversation_id: null, product_slug: ['x'] }]) {
+      expect(() => NotificationService.deepLinkHandler?.(data)).not.toThrow();
+    }
+  });
+
+  it('cross-fades from the splash to onboarding, then to the shell', () => {
+    vi.useFakeTimers();
+    const { appState } = makeState();
+    render(<KorvanaApp appState={appState} />);
+    change(appState, { ready: true, onboardingDone: false });
+    expect(screen.getByRole('heading', { name: 'Onboarding' })).toBeTruthy();
+    // The splash fades out underneath, out of reach, and then goes.
+    expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
+    expect(document.querySelector('[data-view="splash"]')).not.toBeNull();
+    act(() => vi.advanceTimersByTime(ROOT_SWITCH_MS));
+    expect(document.querySelector('[data-view="splash"]')).toBeNull();
+
+    change(appState, { onboardingDone: true });
+    expect(screen.getByRole('heading', { name: 'Shell' })).toBeTruthy();
+    act(() => vi.advanceTimersByTime(ROOT_SWITCH_MS));
+    expect(screen.queryByRole('heading', { name: 'Onboarding' })).toBeNull();
+  });
+
+  it('goes from the splash straight to the shell when onboarding was done before', () => {
+    const { appState } = makeState();
+    render(<KorvanaApp appState={appState} />);
+    change(appState, { ready: true, onboardingDone: true });
+    expect(screen.getByRole('heading', { name: 'Shell' })).toBeTruthy();
+    expect(screen.queryByRole('heading', { name: 'Onboarding' })).toBeNull();
+  });
+});

@@ -1,0 +1,161 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { useState } from 'react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient } from '../core/api-client';
+import { CartModel, CategoryModel } from '../core/models';
+import { AppOverlays } from '../components/app-ui';
+import { animatedAppRoute, handleSystemBack, NavigatorHost, rootNavigator } from '../components/navigator';
+import { createFakePlatform } from '../platform/fake-platform';
+import { AppState } from '../state/app-state';
+import { MainShell, MainShellNav, cartBadgeLabel, type OpenSearchInput, type SearchPresets } from './main-shell';
+
+// Stand-ins for the tab screens: each keeps a counter, so a rebuilt tab would show 0 again.
+const seenPresets: SearchPresets[] = [];
+let openSearch: (input: OpenSearchInput) => void = () => undefined;
+
+function Kept({ name }: { name: string }) {
+  const [count, setCount] = useState(0);
+  return (
+    <button type="button" onClick={() => setCount((c) => c + 1)}>
+      {name} {count}
+    </button>
+  );
+}
+
+vi.mock('../screens/home-screen', () => ({
+  HomeScreen: ({ onSearch }: { onSearch: (input: OpenSearchInput) => void }) => {
+    openSearch = onSearch;
+    return <Kept name="home" />;
+  },
+}));
+vi.mock('../screens/search-screen', () => ({
+  SearchScreen: ({ presets }: { presets: SearchPresets }) => {
+    if (seenPresets.at(-1) !== presets) seenPresets.push(presets);
+    return <Kept name="explore" />;
+  },
+}));
+vi.mock('../screens/cart-checkout-screen', () => ({ CartScreen: () => <Kept name="cart" /> }));
+vi.mock('../screens/orders-screen', () => ({ OrdersScreen: () => <Kept name="orders" /> }));
+vi.mock('../screens/account-screen', () => ({ AccountScreen: () => <Kept name="account" /> }));
+
+function makeState() {
+  const appState = new AppState(new ApiClient(), createFakePlatform());
+  const refreshCart = vi.spyOn(appState, 'refreshCart').mockResolvedValue(undefined);
+  return { appState, refreshCart };
+}
+
+function mountShell(appState: AppState) {
+  return render(
+    <>
+      <NavigatorHost>
+        <MainShell appState={appState} />
+      </NavigatorHost>
+      <AppOverlays />
+    </>,
+  );
+}
+
+function selectedTab() {
+  return screen.getAllByRole('tab').find((t) => t.getAttribute('aria-selected') === 'true')?.getAttribute('aria-label');
+}
+
+beforeEach(() => {
+  MainShellNav.tabNotifier.value = 0;
+  seenPresets.length = 0;
+});
+
+describe('cart badge', () => {
+  it.each([
+    [0, null],
+    [-1, null],
+    [1, '1'],
+    [150, '150'],
+  ])('%i items show %j', (count, label) => {
+    expect(cartBadgeLabel(count)).toBe(label);
+  });
+
+  it('follows the cart as the state notifies', () => {
+    const { appState } = makeState();
+    mountShell(appState);
+    expect(screen.queryByTestId('cart-badge')).toBeNull();
+    act(() => {
+      appState.cart = CartModel.fromJson({ items_count: 150, stores: [] });
+      appState.notify();
+    });
+    expect(screen.getByTestId('cart-badge').textContent).toBe('150');
+    expect(screen.getByRole('tab', { name: 'Cart' })).toBeTruthy();
+  });
+});
+
+describe('MainShell', () => {
+  it('keeps every tab alive while another is shown', () => {
+    const { appState } = makeState();
+    mountShell(appState);
+    fireEvent.click(screen.getByRole('button', { name: 'home 0' }));
+    fireEvent.click(screen.getByRole('tab', { name: 'Orders' }));
+    expect(selectedTab()).toBe('Orders');
+    fireEvent.click(screen.getByRole('button', { name: 'orders 0' }));
+    fireEvent.click(screen.getByRole('tab', { name: 'Home' }));
+    expect(screen.getByRole('button', { name: 'home 1' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('tab', { name: 'Orders' }));
+    expect(screen.getByRole('button', { name: 'orders 1' })).toBeTruthy();
+  });
+
+  it('shows the offline strip while offline; Retry reloads the cart only', () => {
+    const { appState, refreshCart } = makeState();
+    mountShell(appState);
+    const text = 'No internet connection. Check Wi-Fi or mobile data.';
+    expect(screen.queryByText(text)).toBeNull();
+    act(() => {
+      appState.isOnline = false;
+      appState.notify();
+    });
+    const strip = screen.getByRole('status');
+    expect(strip.textContent).toContain(text);
+    fireEvent.click(within(strip).getByRole('button', { name: 'Retry' }));
+    expect(refreshCart).toHaveBeenCalledTimes(1);
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('gives the Explore tab a new presets object per search, without leftovers', () => {
+    const { appState } = makeState();
+    mountShell(appState);
+    const category = CategoryModel.fromJson({ id: 5, name: 'Rice', slug: 'rice' });
+    act(() => openSearch({ query: 'basmati', discounted: true }));
+    expect(selectedTab()).toBe('Explore');
+    act(() => openSearch({ category }));
+    const [, first, second] = seenPresets;
+    expect(first).toEqual({ query: 'basmati', discounted: true, freeDelivery: false });
+    expect(second).toEqual({ category, discounted: false, freeDelivery: false });
+    act(() => openSearch({ category }));
+    expect(seenPresets).toHaveLength(4);
+    expect(seenPresets[3]).not.toBe(second);
+  });
+
+  it.each([2, 0])('goToTab(%i) closes every pushed page and shows that tab', (index) => {
+    const { appState } = makeState();
+    mountShell(appState);
+    act(() => {
+      void rootNavigator.push(animatedAppRoute(<p>product</p>));
+      void rootNavigator.push(animatedAppRoute(<p>store</p>));
+    });
+    act(() => MainShellNav.goToTab(index));
+    expect(rootNavigator.canPop()).toBe(false);
+    expect(selectedTab()).toBe(['Home', 'Explore', 'Cart'][index]);
+  });
+
+  it('turns back into Home first, then asks before closing; Stay stays', async () => {
+    const { appState } = makeState();
+    mountShell(appState);
+    fireEvent.click(screen.getByRole('tab', { name: 'Orders' }));
+    act(() => handleSystemBack());
+    expect(selectedTab()).toBe('Home');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    act(() => handleSystemBack());
+    const dialog = await screen.findByRole('dialog', { name: 'Are you sure you want to close the app?' });
+    expect(within(dialog).getAllByRole('button').map((b) => b.textContent)).toEqual(['Stay', 'Exit']);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Stay' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(selectedTab()).toBe('Home');
+  });
+});
