@@ -33,6 +33,7 @@ export function createCapacitorConnectivity(): Connectivity {
       const handle = Network.addListener('networkStatusChange', (status) => {
         if (!stopped) listener(connectionKinds(status));
       });
+      handle.catch(() => undefined);
       return () => {
         stopped = true;
         void handle.then((h) => h.remove()).catch(() => undefined);

@@ -47,6 +47,7 @@ export function copyData(value: unknown): Record<string, unknown> {
 }
 
 let fallbackId = 0;
+const ignore = (): void => undefined;
 
 /** 31-based text hash, kept positive so it is a valid Android notification id. */
 export function messageId(key: string | undefined): number {
@@ -108,13 +109,13 @@ export function createCapacitorPush(options: Partial<FirebaseWebOptions> | null)
       return token || null;
     },
     onTokenRefresh(listener) {
-      void ready().addListener('tokenReceived', (e) => listener(e.token));
+      ready().addListener('tokenReceived', (e) => listener(e.token)).catch(ignore);
     },
     onForegroundMessage(listener) {
-      void ready().addListener('notificationReceived', (e) => listener(toPushMessage(e.notification)));
+      ready().addListener('notificationReceived', (e) => listener(toPushMessage(e.notification))).catch(ignore);
     },
     onMessageOpenedApp(listener) {
-      void ready().addListener('notificationActionPerformed', (e) => listener(toPushMessage(e.notification)));
+      ready().addListener('notificationActionPerformed', (e) => listener(toPushMessage(e.notification))).catch(ignore);
     },
     async getInitialMessage() {
       return null;

@@ -6,7 +6,6 @@ import { CartModel, CategoryModel, LocationModel, UserModel } from '../core/mode
 import { isJsonObject, textForm, type JsonObject } from '../core/models/convert';
 import { NotificationService } from '../core/notification-service';
 import type { GeoPosition, Platform } from '../platform';
-import type { KeyValueStore } from '../platform/key-value-store';
 import { FallbackStore } from './fallback-store';
 
 export const prefKeys = Object.freeze({
@@ -525,4 +524,3 @@ export class AppState {
   }
 }
 
-export type { KeyValueStore };
