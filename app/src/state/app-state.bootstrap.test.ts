@@ -125,6 +125,16 @@ describe('token storage', () => {
     expect(h.server.made('GET /me')[0]!.headers.authorization).toBe('Bearer old-tok');
   });
 
+  it('keeps the old copy while the secure store is broken, and signing out removes it', async () => {
+    h = await startHarness({ preferences: { korvana_token: 'old-tok', korvana_user: JSON.stringify(buyer) } });
+    h.platform.secureStore.failWith(new Error('keystore unavailable'));
+    await h.state.bootstrap();
+    expect(h.state.isAuthenticated).toBe(true);
+    expect(h.platform.preferences.values.get('korvana_token')).toBe('old-tok');
+    await h.state.logout();
+    expect(h.platform.preferences.values.has('korvana_token')).toBe(false);
+  });
+
   it('keeps the token in preferences on the web build, where they are the only store', async () => {
     const server = await ScriptedServer.start({ 'GET /me': fail(401) });
     onTestFinished(() => server.close());

@@ -259,6 +259,8 @@ export class AppState {
     this.user = null;
     this.unreadCount = 0;
     await this._secure.remove(prefKeys.token);
+    // A copy an older install left in plain preferences would sign the buyer in again on restart.
+    if (this._secure !== this._prefs) await this._prefs.remove(prefKeys.token);
     await this._prefs.remove(prefKeys.user);
     await this.refreshCart();
     this.notify();
