@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { createFakePlatform } from '../platform/fake-platform';
+import { ApiClient } from '../core/api-client';
 import { AppState } from './app-state';
 import { buyer, karachi, lahore, savedSignIn, startHarness, type Harness } from './testing/fixtures';
 import { fail, ScriptedServer } from './testing/scripted-server';
@@ -114,6 +115,15 @@ describe('bootstrap', () => {
     await h.state.bootstrap();
     expect(h.state.onboardingDone).toBe(true);
   });
+});
+
+it('the guest cart token draws each character without bias from 36 characters', () => {
+  const platform = createFakePlatform();
+  // 252..255 would favour the first four characters under a plain modulo, so they are skipped.
+  platform.random.bytes = [252, 0, 255, 35, 36, 71, 253];
+  const token = new AppState(new ApiClient({ baseUrl: 'http://127.0.0.1:9/api/v1' }), platform)._generateCartToken();
+  expect(token).toHaveLength(32);
+  expect(token.slice(0, 4)).toBe('a9a9');
 });
 
 describe('token storage', () => {
