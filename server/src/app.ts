@@ -93,7 +93,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return reply.status(500).send({ message: 'Something went wrong. Please try again.' });
     }
     if (status === 413) return reply.status(422).send({ message: 'The upload is too large (at most 5 MB a file).' });
-    const message = err instanceof Error ? err.message : 'The request could not be handled.';
+    const message =
+      typeof err === 'object' && err !== null && 'message' in err && typeof err.message === 'string'
+        ? err.message
+        : 'The request could not be handled.';
     return reply.status(status).send({ message });
   });
 
