@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { connectionKinds } from './connectivity';
 import { mapLocationPermission } from './geolocation';
 import { mapPermissionState } from './permissions';
-import { hasFirebaseOptions, messageId, toPushMessage } from './push';
+import { MemoryKeyValueStore } from './key-value-store';
+import { createCapacitorPush, hasFirebaseOptions, messageId, toPushMessage } from './push';
+import { createCapacitorSecureStore } from './secure-store';
 import { createSecureRandom } from './random';
 
 describe('plugin answers mapped to our types', () => {
@@ -47,6 +49,17 @@ describe('plugin answers mapped to our types', () => {
     expect(hasFirebaseOptions(full)).toBe(true);
     expect(hasFirebaseOptions({ ...full, appId: '' })).toBe(false);
     expect(hasFirebaseOptions(null)).toBe(false);
+  });
+
+  it('push without options refuses to start before loading anything', async () => {
+    await expect(createCapacitorPush({ apiKey: '', projectId: '', appId: '', messagingSenderId: '' }).initialize()).rejects.toThrow(
+      'Firebase options are not set',
+    );
+  });
+
+  it('the web build keeps secrets in the store it is given, its only one', () => {
+    const preferences = new MemoryKeyValueStore();
+    expect(createCapacitorSecureStore(preferences)).toBe(preferences);
   });
 
   it('the secure random source fills the buffer', () => {
