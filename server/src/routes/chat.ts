@@ -247,7 +247,7 @@ export default async function chatRoutes(api: FastifyInstance): Promise<void> {
       reply.status(201);
       return ok(messageById(db, id));
     } catch (err) {
-      discardUploads(api, [attachment]);
+      await discardUploads(api, [attachment]);
       throw err;
     }
   });

@@ -190,7 +190,7 @@ export default async function checkoutRoutes(api: FastifyInstance): Promise<void
     if (transactionRef.length > 64) errors.transaction_ref = ['The transaction reference may have at most 64 characters.'];
     if (notes.length > 500) errors.notes = ['Delivery notes may have at most 500 characters.'];
     if (Object.keys(errors).length > 0 || addressId === undefined || !method) {
-      discardUploads(api, [receipt]);
+      await discardUploads(api, [receipt]);
       validation(errors);
     }
 
@@ -334,10 +334,10 @@ export default async function checkoutRoutes(api: FastifyInstance): Promise<void
         return { orderId, created: true };
       })();
     } catch (err) {
-      discardUploads(api, [receipt]);
+      await discardUploads(api, [receipt]);
       throw err;
     }
-    if (!result.created) discardUploads(api, [receipt]);
+    if (!result.created) await discardUploads(api, [receipt]);
     reply.status(result.created ? 201 : 200);
     return ok(ordersJson(db, [result.orderId])[0]);
   });

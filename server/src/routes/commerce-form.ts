@@ -44,20 +44,17 @@ export async function readForm(
       }
     }
   } catch (err) {
-    discardUploads(app, [...files.values()].flat());
+    await discardUploads(app, [...files.values()].flat());
     throw err;
   }
   return { fields, files };
 }
 
 /** Deletes stored uploads that ended up unused (a refused or repeated request). */
-export function discardUploads(app: FastifyInstance, refs: (string | null | undefined)[]): void {
+export async function discardUploads(app: FastifyInstance, refs: (string | null | undefined)[]): Promise<void> {
   const dir = path.join(app.korvana.mediaDir, 'uploads');
-  for (const ref of refs) {
-    if (!ref?.startsWith('/storage/uploads/')) continue;
-    const name = path.basename(ref);
-    fs.promises.unlink(path.join(dir, name)).catch(() => undefined);
-  }
+  const names = refs.flatMap((ref) => (ref?.startsWith('/storage/uploads/') ? [path.basename(ref)] : []));
+  await Promise.all(names.map((name) => fs.promises.unlink(path.join(dir, name)).catch(() => undefined)));
 }
 
 export function firstFile(form: FormInput, name: string): string | null {

@@ -180,7 +180,7 @@ export default async function orderRoutes(api: FastifyInstance): Promise<void> {
       reply.status(201);
       return ok({ id: returnId, sub_order_id: before.id, status: 'open', reason, description, evidence });
     } catch (err) {
-      discardUploads(api, evidence);
+      await discardUploads(api, evidence);
       throw err;
     }
   });

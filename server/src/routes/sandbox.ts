@@ -183,7 +183,7 @@ export default async function sandboxRoutes(api: FastifyInstance): Promise<void>
       reply.status(201);
       return ok(messageById(db, id));
     } catch (err) {
-      discardUploads(api, [firstFile(form, 'attachment')]);
+      await discardUploads(api, [firstFile(form, 'attachment')]);
       throw err;
     }
   });

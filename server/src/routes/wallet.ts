@@ -141,7 +141,7 @@ export default async function walletRoutes(api: FastifyInstance): Promise<void> 
       reply.status(201);
       return ok(walletTxnJson(row));
     } catch (err) {
-      discardUploads(api, [receipt]);
+      await discardUploads(api, [receipt]);
       throw err;
     }
   });
