@@ -91,7 +91,8 @@ test('going to a tab from two pages deep closes both pages', async ({ page }) =>
   await gotoShell(page);
   // Home feed → a product → the cart page: two pages above the shell.
   const home = page.getByRole('tabpanel', { name: 'Home' });
-  await home.getByRole('link').filter({ hasText: /PKR|Contact for price/ }).first().click();
+  const deals = home.getByRole('region', { name: 'Deals & Discounts' });
+  await deals.getByRole('button').filter({ hasText: 'PKR' }).first().click();
   const footer = page.getByRole('navigation', { name: 'Main' });
   await expect(footer.getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
   await page.getByRole('button', { name: 'Cart', exact: true }).first().click();
