@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { Drawer } from 'vaul';
 import { mdiRadioboxBlank, mdiRadioboxMarked } from '@mdi/js';
 import { AppFeedback } from '../../components/app-ui';
+import { useBackHandler } from '../../components/navigator';
 import type { AppState } from '../../state/app-state';
 import { ActionButton, AuthField, Icon, SAMPLE_EMAIL, asText, failureText } from './auth-kit';
 import { _isValidPkMobile } from './pk-mobile';
@@ -74,6 +75,12 @@ export function PasswordResetSheet({ appState, initialIdentifier, onClose, isScr
     setOpen(false);
     setTimeout(onClose, CLOSE_ANIMATION_MS);
   };
+
+  // System back closes the sheet, not the sign-in screen under it.
+  useBackHandler(() => {
+    close();
+    return true;
+  }, open);
 
   const run = async <T,>(refusal: string | null, request: () => Promise<T>, apply: (result: T) => void) => {
     if (refusal !== null) {

@@ -1,12 +1,36 @@
 // Test helpers for the sign-in and onboarding screens: a real AppState over a scripted server.
-import { act, render } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
+import type { UserEvent } from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { ApiClient } from '../../core/api-client';
-import { AppOverlays } from '../../components/app-ui';
+import { afterEach } from 'vitest';
+import { AppFeedback, AppOverlays } from '../../components/app-ui';
 import { NavigatorHost, animatedAppRoute, rootNavigator } from '../../components/navigator';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake-platform';
 import { AppState } from '../../state/app-state';
 import { AuthScreen } from './auth-screen-view';
+
+// jsdom has no pointer capture; the bottom sheets call it on every press.
+for (const name of ['setPointerCapture', 'releasePointerCapture'] as const) {
+  if (typeof Element.prototype[name] !== 'function') Element.prototype[name] = () => {};
+}
+if (typeof Element.prototype.hasPointerCapture !== 'function') Element.prototype.hasPointerCapture = () => false;
+// Browsers report an untransformed element as "none"; jsdom gives "", which the sheets cannot parse.
+const computedStyle = window.getComputedStyle.bind(window);
+window.getComputedStyle = (element, pseudo) => {
+  const style = computedStyle(element, pseudo);
+  if (style.transform) return style;
+  return new Proxy(style, {
+    get(target, key) {
+      if (key === 'transform') return 'none';
+      const value: unknown = Reflect.get(target, key);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+};
+
+// Messages live in the app-wide overlay layer, which outlives each test's render.
+afterEach(() => AppFeedback.hide());
 
 export interface Call {
   method: string;
@@ -97,4 +121,14 @@ export function openAuthScreen(appState: AppState, initialTab = 0) {
     result = rootNavigator.push(animatedAppRoute<boolean>(<AuthScreen appState={appState} initialTab={initialTab} />));
   });
   return { result };
+}
+
+/** How long a closed picker sheet stays in the app's overlay layer before it is removed. */
+const SHEET_REMOVAL_MS = 750;
+
+/** Opens a picker from its field and taps one option; waits until the sheet is gone for good. */
+export async function pickOption(u: UserEvent, field: RegExp, option: string): Promise<void> {
+  await u.click(screen.getByRole('button', { name: field }));
+  await u.click(await screen.findByRole('button', { name: option }));
+  await act(() => new Promise((resolve) => setTimeout(resolve, SHEET_REMOVAL_MS)));
 }
