@@ -97,6 +97,12 @@ export function installBrowserStubs(): void {
   }
 }
 
+/** Gives every element a phone-sized layout box, so the virtual grid has a viewport to fill. */
+export function installPhoneLayout(width = 360, height = 720): void {
+  Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => width });
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => height });
+}
+
 // Small JSON fixtures.
 
 let nextId = 1;
