@@ -110,14 +110,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyMultipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 6, fields: 30, fieldSize: 64 * 1024, parts: 40 },
   });
-  // Only the routes that opt in (sign-in, codes, password reset) are limited.
-  await app.register(fastifyRateLimit, {
-    global: false,
-    errorResponseBuilder: (_req, ctx) => ({
-      statusCode: 429,
-      message: `Too many attempts. Please wait ${Math.max(1, Math.ceil(ctx.ttl / 1000))} seconds and try again.`,
-    }),
-  });
+  // Only the routes that opt in (sign-in, codes, password reset) are limited; see rate-limit.ts.
+  await app.register(fastifyRateLimit, { global: false });
 
   await app.register(
     async (api) => {

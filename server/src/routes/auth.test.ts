@@ -202,14 +202,16 @@ describe('password reset', () => {
 });
 
 describe('rate limits', () => {
-  it('limits sign-in tries per address and account, not for other accounts', async () => {
+  it('limits refused sign-in tries per address and account; good sign-ins and other accounts go on', async () => {
     const limited = await testApp({ authRateLimit: 2 });
-    const attempt = (identifier: string) => call(limited, 'POST', '/auth/login', { body: { identifier, password: 'wrong-one' } });
+    const attempt = (identifier: string, password = 'wrong-one') => call(limited, 'POST', '/auth/login', { body: { identifier, password } });
+    for (let i = 0; i < 3; i++) expect((await attempt('03001234567', 'Korvana@123')).status).toBe(200);
     expect((await attempt('03001234567')).status).toBe(422);
     expect((await attempt('03001234567')).status).toBe(422);
     const blocked = await attempt('03001234567');
     expect(blocked.status).toBe(429);
     expect(blocked.body.message).toMatch(/too many attempts/i);
+    expect((await attempt('03001234567', 'Korvana@123')).status).toBe(429);
     expect((await attempt('demo@korvana.pk')).status).toBe(422);
     await limited.close();
   });

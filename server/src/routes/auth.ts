@@ -104,7 +104,7 @@ export default async function authRoutes(api: FastifyInstance): Promise<void> {
   const db = api.db;
   const { sandbox, logCodes } = api.korvana;
 
-  api.post('/auth/login', { config: authRateLimit(api, 'identifier') }, async (req) => {
+  api.post('/auth/login', authRateLimit(api, ['identifier']), async (req) => {
     const body = bodyOf(req);
     const identifier = readText(body, 'identifier') ?? '';
     const password = readRawText(body, 'password') ?? '';
@@ -169,7 +169,7 @@ export default async function authRoutes(api: FastifyInstance): Promise<void> {
     return signIn(req, user);
   });
 
-  api.post('/auth/otp/send', { config: authRateLimit(api, 'target', 'purpose') }, async (req) => {
+  api.post('/auth/otp/send', authRateLimit(api, ['target', 'purpose'], { countSuccess: true }), async (req) => {
     const body = bodyOf(req);
     const channel = readText(body, 'channel');
     const purpose = readText(body, 'purpose') ?? 'login';
@@ -216,7 +216,7 @@ export default async function authRoutes(api: FastifyInstance): Promise<void> {
     });
   });
 
-  api.post('/auth/otp/verify', { config: authRateLimit(api, 'target', 'purpose') }, async (req) => {
+  api.post('/auth/otp/verify', authRateLimit(api, ['target', 'purpose']), async (req) => {
     const body = bodyOf(req);
     const channel = readText(body, 'channel');
     const purpose = readText(body, 'purpose') ?? 'login';
@@ -280,7 +280,7 @@ export default async function authRoutes(api: FastifyInstance): Promise<void> {
     return ok(out);
   });
 
-  api.post('/auth/forgot-password/lookup', { config: authRateLimit(api, 'identifier') }, async (req) => {
+  api.post('/auth/forgot-password/lookup', authRateLimit(api, ['identifier'], { countSuccess: true }), async (req) => {
     const identifier = readText(bodyOf(req), 'identifier') ?? '';
     if (!identifier.includes('@') && !PK_MOBILE.test(identifier)) {
       validation({ identifier: ['Enter a valid 11-digit mobile starting with 03 (e.g. 03001234567) or email.'] });
@@ -306,7 +306,7 @@ export default async function authRoutes(api: FastifyInstance): Promise<void> {
     });
   });
 
-  api.post('/auth/forgot-password/reset', { config: authRateLimit(api, 'target') }, async (req) => {
+  api.post('/auth/forgot-password/reset', authRateLimit(api, ['target']), async (req) => {
     const body = bodyOf(req);
     const channel = readText(body, 'channel');
     const target = readText(body, 'target') ?? '';
