@@ -179,12 +179,16 @@ class NavigatorStore implements NavigatorHandle {
     this.pop();
   };
 
-  /** The system back: overlays first, then the top page (its handlers, else pop), else the root's rule. */
+  /**
+   * The system back: overlays first, then the top page (its handlers, else pop), else the root's own rule;
+   * a root view without a rule (splash, onboarding) lets the app close, as back on the last page does.
+   */
   systemBack = (): void => {
     if (this.runHandlers(OVERLAY_DEPTH)) return;
     const depth = this.activeEntries().length;
     if (this.runHandlers(depth)) return;
     if (depth > 0) this.pop();
+    else leaveApp();
   };
 
   private runHandlers(depth: number): boolean {
