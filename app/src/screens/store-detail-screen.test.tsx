@@ -26,7 +26,7 @@ describe('StoreDetailScreen', () => {
 
   it('shows the panel with the loaded product count and the product grid', async () => {
     openStore({});
-    expect(await screen.findByRole('heading', { name: /Gul Ahmed Outlet/ })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Gul Ahmed Outlet' })).toBeTruthy();
     expect(screen.getByRole('img', { name: 'Verified store' })).toBeTruthy();
     expect(screen.getByText('120 followers · ★ 4.3 · 2 products')).toBeTruthy();
     expect(screen.getByText('Cotton Kurta')).toBeTruthy();

@@ -108,10 +108,10 @@ export function StoreDetailScreen({ appState, slug }: StoreDetailScreenProps) {
               <AppNetworkImage src={store.logo_url} width={64} height={64} radius={14} fit="cover" fallbackIcon="store" />
             </div>
             <div className={styles.panelText}>
-              <h1 className={styles.storeName}>
-                {store.name}
+              <div className={styles.storeName}>
+                <h1 className={styles.storeNameText}>{store.name}</h1>
                 {store.is_verified && <Icon path={mdiCheckDecagram} size={18} color="#059669" label="Verified store" />}
-              </h1>
+              </div>
               {store.tagline && <p className={styles.small}>{store.tagline}</p>}
               <p className={styles.smallInk}>{_storeFiguresLine(store, products.length)}</p>
             </div>
