@@ -47,7 +47,7 @@ describe('wallet', () => {
     expect((await fx.call('GET', '/me/wallet', fx.tokenA)).data).toMatchObject({ wallet_balance: 0, pending_loads_total: 0, total_loaded: 0 });
   });
 
-  it.each([
+  it.each<{ fields: Record<string, string>; field: string }>([
     { fields: { amount: '99' }, field: 'amount' },
     { fields: { amount: '150.5' }, field: 'amount' },
     { fields: { amount: '1,000' }, field: 'amount' },
