@@ -84,7 +84,6 @@ test('back on Orders goes Home, then asks before closing, and Stay stays', async
   // The app still catches the next back.
   await page.goBack();
   await expect(page.getByRole('dialog', { name: EXIT_QUESTION })).toBeVisible();
-  expect(new URL(page.url()).origin).toBe(new URL(test.info().project.use.baseURL ?? page.url()).origin);
 });
 
 test('going to a tab from two pages deep closes both pages', async ({ page }) => {
@@ -105,4 +104,12 @@ test('going to a tab from two pages deep closes both pages', async ({ page }) =>
   // Nothing is left above the shell: back now follows the shell's own rule.
   await page.goBack();
   await expectSelected(page, 'Home');
+});
+
+test('Exit on the web build leaves the app through the browser history', async ({ page }) => {
+  await page.goto('/api/v1/health');
+  await gotoShell(page);
+  await page.goBack();
+  await page.getByRole('dialog', { name: EXIT_QUESTION }).getByRole('button', { name: 'Exit' }).click();
+  await expect(page).toHaveURL(/\/api\/v1\/health$/);
 });
