@@ -209,4 +209,12 @@ registerMigrations([
       CREATE INDEX notifications_user ON notifications(user_id, id);
     `,
   },
+  {
+    id: 'commerce-007-return-outcome',
+    sql: `
+      -- Where the escrow stood before the claim paused it, so a rejected claim can put it back.
+      ALTER TABLE order_returns ADD COLUMN escrow_before TEXT;
+      ALTER TABLE order_returns ADD COLUMN resolved_at TEXT;
+    `,
+  },
 ]);

@@ -76,6 +76,23 @@ describe('sub-order actions', () => {
   });
 
   it.each([
+    { outcome: 'refund', escrow: 'refunded', balance: 5000, payment: 'refunded' },
+    { outcome: 'reject', escrow: 'held', balance: 1800, payment: 'paid' },
+  ])('settles a return claim with $outcome', async ({ outcome, escrow, balance, payment }) => {
+    const { subId } = await placed();
+    await store(subId, 'ship');
+    await store(subId, 'deliver');
+    await fx.multipart(`/my/sub-orders/${subId}/returns`, fx.tokenA, { reason: 'Other', description: 'Arrived broken, box crushed.' });
+    const res = await fx.call('POST', `/sandbox/sub-orders/${subId}/return-outcome`, null, { outcome });
+    expect(res.status).toBe(200);
+    expect(await subOrder(subId)).toMatchObject({ escrow_status: escrow });
+    expect((await fx.call('GET', '/my/orders', fx.tokenA)).list[0]).toMatchObject({ payment_status: payment });
+    expect(fx.balance(fx.ids.buyerA)).toBe(balance);
+    expect(ledgerAddsUp(fx, fx.ids.buyerA)).toBe(true);
+    expect((await fx.call('POST', `/sandbox/sub-orders/${subId}/return-outcome`, null, { outcome })).status).toBe(422);
+  });
+
+  it.each([
     { state: 'placed', action: 'confirm-delivery', message: 'This sub-order has not shipped yet.' },
     { state: 'shipped', action: 'cancel', message: 'This sub-order has already shipped and can no longer be cancelled.' },
     { state: 'cancelled', action: 'cancel', message: 'This sub-order is already cancelled.' },

@@ -49,7 +49,7 @@ function settleOrderPayment(db: Db, orderId: number): void {
     escrow_status: string;
   }[];
   const refunded = subs.filter((s) => s.escrow_status === 'refunded').length;
-  const open = subs.filter((s) => s.status !== 'cancelled').length;
+  const open = subs.filter((s) => s.status !== 'cancelled' && s.escrow_status !== 'refunded').length;
   let status: string | null = null;
   if (open === 0) status = refunded > 0 ? 'refunded' : 'cancelled';
   else if (refunded > 0) status = 'partially_refunded';
@@ -103,6 +103,39 @@ function returnRefusal(sub: SubOrderRow): string | null {
   if (sub.escrow_status === 'refunded') return 'This sub-order was already refunded.';
   if (sub.escrow_status === 'disputed') return 'A return request is already open for this sub-order.';
   return null;
+}
+
+/**
+ * The marketplace decides an open return claim: a refund sends the sub-order's total to the buyer's wallet;
+ * a rejection puts the escrow back where it was before the claim.
+ */
+export function resolveReturn(db: Db, subOrderId: number, outcome: 'refund' | 'reject'): void {
+  db.transaction(() => {
+    const sub = subOrderWithOrder(db, subOrderId);
+    if (!sub) notFound('Sub-order');
+    const claim = db
+      .prepare(`SELECT id, escrow_before FROM order_returns WHERE sub_order_id = ? AND status = 'open' ORDER BY id DESC LIMIT 1`)
+      .get(sub.id) as { id: number; escrow_before: string | null } | undefined;
+    if (!claim || sub.escrow_status !== 'disputed') fail(422, 'This sub-order has no open return request.');
+    const now = nowIso();
+    db.prepare('UPDATE order_returns SET status = ?, resolved_at = ? WHERE id = ?').run(outcome === 'refund' ? 'refunded' : 'rejected', now, claim.id);
+    if (outcome === 'refund') {
+      db.prepare(`UPDATE sub_orders SET escrow_status = 'refunded' WHERE id = ?`).run(sub.id);
+      moveWallet(db, sub.user_id, { type: 'refund_credit', amount: sub.total, orderId: sub.order_id, notes: `Return refund for ${sub.sub_order_number}` });
+      notify(db, sub.user_id, 'Return approved', `PKR ${sub.total.toLocaleString('en-US')} for ${sub.sub_order_number} is back in your Korvana Wallet.`, {
+        event: 'return_refund_credited',
+        order_number: sub.order_number,
+      });
+      settleOrderPayment(db, sub.order_id);
+    } else {
+      const back = claim.escrow_before === 'released' ? 'released' : 'held';
+      db.prepare('UPDATE sub_orders SET escrow_status = ? WHERE id = ?').run(back, sub.id);
+      notify(db, sub.user_id, 'Return declined', `Your return request for ${sub.sub_order_number} was not accepted.`, {
+        event: 'return_rejected',
+        order_number: sub.order_number,
+      });
+    }
+  })();
 }
 
 export default async function orderRoutes(api: FastifyInstance): Promise<void> {
@@ -167,8 +200,10 @@ export default async function orderRoutes(api: FastifyInstance): Promise<void> {
         db.prepare(`UPDATE sub_orders SET escrow_status = 'disputed' WHERE id = ?`).run(sub.id);
         const id = Number(
           db
-            .prepare('INSERT INTO order_returns (sub_order_id, user_id, reason, description, created_at) VALUES (?, ?, ?, ?, ?)')
-            .run(sub.id, buyer.id, reason, description, now).lastInsertRowid,
+            .prepare(
+              'INSERT INTO order_returns (sub_order_id, user_id, reason, description, escrow_before, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+            )
+            .run(sub.id, buyer.id, reason, description, sub.escrow_status, now).lastInsertRowid,
         );
         for (const url of evidence) db.prepare('INSERT INTO order_return_evidence (return_id, url) VALUES (?, ?)').run(id, url);
         notify(db, buyer.id, 'Return requested', `Your return for ${sub.sub_order_number} is under review. Escrow payout is paused.`, {

@@ -5,6 +5,7 @@ import { WALLET_TXN_SELECT, moveWallet, notify, subOrderWithOrder, walletTxnJson
 import { bodyOf, fail, isObject, notFound, nowIso, ok, paramOf, queryOf, readInt, readText, validation } from '../http.js';
 import { conversationJson, conversationRow, messageById, postStoreMessage, MAX_MESSAGE_LENGTH } from './chat.js';
 import { discardUploads, firstFile, readForm } from './commerce-form.js';
+import { resolveReturn } from './orders.js';
 import { approveLoad, rejectLoad } from './wallet.js';
 
 // Controls that let a test or a demo act as a store or as the marketplace's staff. Registered only when the
@@ -113,6 +114,15 @@ export default async function sandboxRoutes(api: FastifyInstance): Promise<void>
       return sub.id;
     })();
     return ok(subOrderSummary(db, id));
+  });
+
+  /** The marketplace decides a return claim: `refund` or `reject`. */
+  api.post('/sandbox/sub-orders/:id/return-outcome', async (req) => {
+    const sub = subOrderParam(req);
+    const outcome = readText(bodyOf(req), 'outcome') ?? '';
+    if (outcome !== 'refund' && outcome !== 'reject') validation({ outcome: ['Use refund or reject.'] });
+    resolveReturn(db, sub.id, outcome);
+    return ok(subOrderSummary(db, sub.id));
   });
 
   /** The marketplace matched a gateway transfer: escrow holds the money; cancelled parts go to the wallet. */
