@@ -71,15 +71,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.seed !== false) seedIfEmpty(db, { mediaDir: resolved.mediaDir });
 
   // A POST without a body but with the JSON content type (logout, follow) is an empty object, not an error.
+  // Other bodies go through Fastify's own parser, which refuses prototype-poisoning keys.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, {});
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(Object.assign(new Error('The request body is not valid JSON.'), { statusCode: 400 }), undefined);
-    }
+    jsonParser(req, text, (err, value) => {
+      if (err) done(Object.assign(new Error('The request body is not valid JSON.'), { statusCode: 400 }), undefined);
+      else done(null, value);
+    });
   });
 
   // 5xx answers never carry internals.

@@ -52,6 +52,12 @@ describe('password sign-in and tokens', () => {
     expect(res.body.message).toBe(res.body.errors?.[Object.keys(res.body.errors ?? {})[0] ?? '']?.[0]);
   });
 
+  it.each(['{bad', '{"__proto__":{"role":"admin"}}'])('answers 400 with a message to the body %s', async (payload) => {
+    const res = await app.inject({ method: 'POST', url: '/api/v1/auth/login', headers: { 'content-type': 'application/json' }, payload });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ message: 'The request body is not valid JSON.' });
+  });
+
   it.each([
     ['no header', undefined],
     ['a made-up token', 'Bearer abcdefghijklmnop'],
