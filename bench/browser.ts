@@ -1,0 +1,100 @@
+// The system Chromium on a phone viewport, kept on loopback, with CDP throttling.
+import { execFileSync } from 'node:child_process';
+import { type Browser, type BrowserContext, type CDPSession, chromium, devices, type Page } from '@playwright/test';
+
+/** Lighthouse-like mobile conditions: a slow 4G link and a mid-range phone's CPU. */
+export const NETWORK = { downloadKbps: 1600, uploadKbps: 750, latencyMs: 150 };
+export const CPU_SLOWDOWN = 4;
+
+const PHONE = devices['Pixel 7'];
+
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found on PATH; install it or set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      // Names other than loopback do not resolve, so the page cannot reach the internet.
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
+      '--enable-precise-memory-info',
+    ],
+  });
+}
+
+function isLoopback(url: string): boolean {
+  try {
+    const { protocol, hostname } = new URL(url);
+    if (protocol === 'data:' || protocol === 'blob:' || protocol === 'about:') return true;
+    return hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]';
+  } catch {
+    return false;
+  }
+}
+
+export interface PhoneContext {
+  context: BrowserContext;
+  /** Requests the page tried to send anywhere but loopback (blocked by the resolver rule). */
+  outsideRequests: string[];
+}
+
+/** A fresh context (empty cache and storage): every run is a cold start. */
+export async function newPhoneContext(browser: Browser, baseURL: string, onboardingDone: boolean): Promise<PhoneContext> {
+  const context = await browser.newContext({ ...PHONE, baseURL, serviceWorkers: 'block' });
+  // tsx keeps function names with a helper that page-side copies of our functions call; give the page one.
+  await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((fn) => fn);' });
+  if (onboardingDone) {
+    await context.addInitScript(() => window.localStorage.setItem('CapacitorStorage.korvana_onboarding_done', 'true'));
+  }
+  const outsideRequests: string[] = [];
+  context.on('request', (request) => {
+    if (!isLoopback(request.url())) outsideRequests.push(request.url());
+  });
+  return { context, outsideRequests };
+}
+
+export interface Throttle {
+  network: boolean;
+  cpu: boolean;
+}
+
+export async function throttle(page: Page, what: Throttle): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  if (what.network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: NETWORK.latencyMs,
+      downloadThroughput: (NETWORK.downloadKbps * 1000) / 8,
+      uploadThroughput: (NETWORK.uploadKbps * 1000) / 8,
+    });
+  }
+  if (what.cpu) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return cdp;
+}
+
+/** The JS heap and DOM size that Chromium reports for the page. */
+export async function pageMetrics(cdp: CDPSession): Promise<{ heapUsed: number | null; nodes: number | null }> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const find = (name: string) => metrics.find((m) => m.name === name)?.value ?? null;
+  return { heapUsed: find('JSHeapUsedSize'), nodes: find('Nodes') };
+}

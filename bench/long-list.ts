@@ -1,0 +1,247 @@
+// The Explore tab with hundreds of results: DOM size while scrolling, long tasks and dropped frames.
+import type { Browser, Page } from '@playwright/test';
+import { CPU_SLOWDOWN, newPhoneContext, pageMetrics, throttle } from './browser';
+import { dataOf, generateProducts, thumbnailsOf } from './products-fixture';
+import { type Figure, round } from './report';
+
+export const LIST_SIZE = 400;
+export const GOALS = { tabMs: 500, resultsMs: 1_000, cardsInDom: 60, gridNodes: 1_500, longTasks: 5, droppedPercent: 10, missingCards: 0 };
+
+const FRAME_MS = 1000 / 60;
+const STEP_PX = 80;
+const MAX_FRAMES = 2_500;
+const MAX_SCROLL_MS = 60_000;
+const RESULTS_TIMEOUT_MS = 30_000;
+
+export class Unmeasured extends Error {}
+
+/** Runs in the page before its scripts: keeps every long task. */
+function installLongTaskLog(): void {
+  const tasks: { start: number; duration: number }[] = [];
+  Object.defineProperty(window, '__kvLongTasks', { value: tasks });
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) tasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // No long-task timing in this browser: the figure stays empty.
+  }
+}
+
+export interface ScrollFigures {
+  frameDeltas: number[];
+  maxCards: number;
+  maxNodes: number;
+  distinctCards: number;
+  longTasks: number[];
+  scroller: string;
+  reachedEnd: boolean;
+}
+
+/** Scrolls the result list to its end, one step a frame, sampling the DOM as it goes. */
+function scrollResults(args: { titles: string[]; step: number; maxFrames: number; maxMs: number }): Promise<ScrollFigures> {
+  const titles = new Set(args.titles);
+  const panel = [...document.querySelectorAll('[role="tabpanel"]')].find((p) => p.getAttribute('aria-hidden') !== 'true');
+  const cardsIn = (root: ParentNode) =>
+    [...root.querySelectorAll('[aria-label]')].filter((el) => titles.has(el.getAttribute('aria-label') ?? ''));
+  const first = panel ? cardsIn(panel)[0] : undefined;
+  let scroller: Element | null = null;
+  for (let el = first?.parentElement ?? null; el; el = el.parentElement) {
+    const overflow = getComputedStyle(el).overflowY;
+    if ((overflow === 'auto' || overflow === 'scroll') && el.scrollHeight > el.clientHeight + 4) {
+      scroller = el;
+      break;
+    }
+  }
+  const target = scroller ?? document.scrollingElement ?? document.documentElement;
+  const sampleRoot: ParentNode = scroller ?? panel ?? document;
+  const seen = new Set<string>();
+  const deltas: number[] = [];
+  let maxCards = 0;
+  let maxNodes = 0;
+  let still = 0;
+  let frames = 0;
+  const sample = () => {
+    const cards = cardsIn(sampleRoot);
+    for (const c of cards) seen.add(c.getAttribute('aria-label') ?? '');
+    maxCards = Math.max(maxCards, cards.length);
+    maxNodes = Math.max(maxNodes, sampleRoot.querySelectorAll('*').length);
+  };
+  sample();
+  const started = performance.now();
+  return new Promise((resolve) => {
+    let last = 0;
+    const tick = (now: number) => {
+      if (last > 0) deltas.push(now - last);
+      last = now;
+      frames++;
+      const before = target.scrollTop;
+      target.scrollTop = before + args.step;
+      if (frames % 4 === 0) sample();
+      still = target.scrollTop === before ? still + 1 : 0;
+      const atEnd = still >= 20;
+      if (atEnd || frames >= args.maxFrames || now - started > args.maxMs) {
+        sample();
+        const logged: unknown = Reflect.get(window, '__kvLongTasks');
+        const longTasks: number[] = [];
+        if (Array.isArray(logged)) {
+          for (const t of logged) {
+            const start: unknown = Reflect.get(t, 'start');
+            const duration: unknown = Reflect.get(t, 'duration');
+            if (typeof start === 'number' && typeof duration === 'number' && start >= started) longTasks.push(duration);
+          }
+        }
+        resolve({
+          frameDeltas: deltas,
+          maxCards,
+          maxNodes,
+          distinctCards: seen.size,
+          longTasks,
+          scroller: scroller ? `${scroller.tagName.toLowerCase()}${scroller.className ? '.' + String(scroller.className).split(' ')[0] : ''}` : 'the page',
+          reachedEnd: atEnd,
+        });
+        return;
+      }
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+}
+
+/** Frames missed between rAF callbacks, counted against a 60 Hz display. */
+export function droppedFrames(deltas: readonly number[]): { dropped: number; percent: number } {
+  let dropped = 0;
+  for (const d of deltas) dropped += Math.max(0, Math.round(d / FRAME_MS) - 1);
+  const expected = deltas.length + dropped;
+  return { dropped, percent: expected === 0 ? 0 : round((dropped / expected) * 100, 1) };
+}
+
+export interface LongListResult {
+  source: 'seeded' | 'generated';
+  products: number;
+  scroller: string;
+  reachedEnd: boolean;
+  frames: number;
+  figures: Figure[];
+}
+
+async function catalogue(origin: string): Promise<unknown> {
+  try {
+    const res = await fetch(`${origin}/api/v1/products?sort=featured`, { signal: AbortSignal.timeout(10_000) });
+    return res.ok ? await res.json() : null;
+  } catch {
+    return null;
+  }
+}
+
+function titlesOf(list: readonly unknown[]): string[] {
+  return list
+    .map((p) => (typeof p === 'object' && p !== null ? Reflect.get(p, 'title') : null))
+    .filter((t): t is string => typeof t === 'string');
+}
+
+/** Waits until a card with one of these titles is in the shown tab; resolves to the page's clock then. */
+async function waitForCards(page: Page, titles: string[]): Promise<number | null> {
+  try {
+    const handle = await page.waitForFunction(
+      (names) => {
+        const set = new Set(names);
+        const panel = [...document.querySelectorAll('[role="tabpanel"]')].find(
+          (p) => p.getAttribute('aria-hidden') !== 'true',
+        );
+        const found = panel && [...panel.querySelectorAll('[aria-label]')].some((el) => set.has(el.getAttribute('aria-label') ?? ''));
+        return found ? performance.now() : false;
+      },
+      titles,
+      { polling: 'raf', timeout: RESULTS_TIMEOUT_MS },
+    );
+    return Number(await handle.jsonValue());
+  } catch {
+    return null;
+  }
+}
+
+export async function measureLongList(browser: Browser, origin: string): Promise<LongListResult> {
+  const seeded = dataOf(await catalogue(origin));
+  const useSeeded = seeded.length >= LIST_SIZE;
+  const thumbnails = thumbnailsOf(seeded);
+  // Two generated answers: the first search gets A, the next one B.
+  const batches = useSeeded ? [seeded] : [generateProducts(LIST_SIZE, thumbnails, 'A'), generateProducts(LIST_SIZE, thumbnails, 'B')];
+  let searches = 0;
+
+  const { context } = await newPhoneContext(browser, origin, true);
+  try {
+    await context.addInitScript(installLongTaskLog);
+    if (!useSeeded) {
+      // Only the Explore search sends `sort`; the home feed's lists keep the seeded answers.
+      await context.route(
+        (url) => url.pathname === '/api/v1/products' && url.searchParams.has('sort'),
+        (route) => {
+          const list = batches[Math.min(searches++, batches.length - 1)] ?? [];
+          return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ data: list }) });
+        },
+      );
+    }
+    const page = await context.newPage();
+    const cdp = await throttle(page, { network: false, cpu: true });
+    await page.goto('/', { timeout: 60_000 });
+    await page.getByRole('tablist').waitFor({ state: 'visible', timeout: 60_000 });
+    const explore = page.getByRole('tab', { name: 'Explore', exact: true });
+    if ((await explore.count()) === 0) throw new Unmeasured('the shell has no Explore tab');
+
+    const firstTitles = titlesOf(batches[0] ?? []);
+    const tappedAt = await page.evaluate(() => performance.now());
+    await explore.click();
+    const tabShownAt = await waitForCards(page, firstTitles);
+    if (tabShownAt === null) {
+      throw new Unmeasured(`no product cards in the Explore tab after ${RESULTS_TIMEOUT_MS / 1000} s (is the search screen built yet?)`);
+    }
+
+    // A new search from the field: request, parsing and drawing the grid of a fresh answer.
+    let titles = firstTitles;
+    let searchMs: number | null = null;
+    const secondBatch = batches[1];
+    const field = page.getByRole('tabpanel', { name: 'Explore' }).getByPlaceholder('Search products, brands, models...');
+    if (secondBatch && (await field.count()) > 0) {
+      const submittedAt = await page.evaluate(() => performance.now());
+      await field.first().press('Enter');
+      const drawnAt = await waitForCards(page, titlesOf(secondBatch));
+      if (drawnAt !== null) {
+        searchMs = round(drawnAt - submittedAt);
+        titles = titlesOf(secondBatch);
+      }
+    }
+
+    const scroll = await page.evaluate(scrollResults, {
+      titles,
+      step: STEP_PX,
+      maxFrames: MAX_FRAMES,
+      maxMs: MAX_SCROLL_MS,
+    });
+    const metrics = await pageMetrics(cdp);
+    const { dropped, percent } = droppedFrames(scroll.frameDeltas);
+    const longest = scroll.longTasks.reduce((m, d) => Math.max(m, d), 0);
+    const count = titles.length;
+    const section = `long list (${count} ${useSeeded ? 'seeded' : 'generated'} products, CPU x${CPU_SLOWDOWN})`;
+    const figures: Figure[] = [
+      { section, name: 'Explore shown after tab tap', value: round(tabShownAt - tappedAt), unit: 'ms', goal: GOALS.tabMs },
+      { section, name: 'new results drawn after search', value: searchMs, unit: 'ms', goal: GOALS.resultsMs, note: searchMs === null ? 'no search field or no redraw seen' : 'answer served at once' },
+      { section, name: 'most cards in the DOM', value: scroll.maxCards, unit: 'count', goal: GOALS.cardsInDom, note: `of ${count}` },
+      { section, name: 'most nodes in the scroller', value: scroll.maxNodes, unit: 'count', goal: GOALS.gridNodes, note: scroll.scroller },
+      { section, name: 'cards never reached', value: count - scroll.distinctCards, unit: 'count', goal: GOALS.missingCards, note: scroll.reachedEnd ? 'scrolled to the end' : 'stopped before the end' },
+      { section, name: 'long tasks (>50 ms) in scroll', value: scroll.longTasks.length, unit: 'count', goal: GOALS.longTasks, note: longest > 0 ? `longest ${round(longest)} ms` : '' },
+      { section, name: 'dropped frames', value: percent, unit: '%', goal: GOALS.droppedPercent, note: `${dropped} of ${scroll.frameDeltas.length + dropped} at 60 Hz` },
+      { section, name: 'DOM nodes after scroll', value: metrics.nodes, unit: 'count', note: 'whole page' },
+    ];
+    return {
+      source: useSeeded ? 'seeded' : 'generated',
+      products: count,
+      scroller: scroll.scroller,
+      reachedEnd: scroll.reachedEnd,
+      frames: scroll.frameDeltas.length,
+      figures,
+    };
+  } finally {
+    await context.close();
+  }
+}

@@ -1,0 +1,139 @@
+// Cold start-up under the throttled network and CPU: splash paint, first screen, heap.
+import type { Browser, Page } from '@playwright/test';
+import { newPhoneContext, pageMetrics, throttle } from './browser';
+import { type Figure, kb, median, round } from './report';
+
+const VISIBLE_TIMEOUT_MS = 90_000;
+const SETTLE_MS = 1_500;
+
+export const GOALS = { splashPaintMs: 1_800, firstScreenMs: 3_800, heapMb: 30 };
+
+export interface StartupRun {
+  firstPaintMs: number | null;
+  fcpMs: number | null;
+  splashPaintMs: number | null;
+  firstScreenMs: number | null;
+  heapMb: number | null;
+  domNodes: number | null;
+  transferKb: number | null;
+}
+
+type Scenario = 'shell' | 'onboarding';
+
+/** Runs in the page before its scripts: notes when the splash, the onboarding and the tab bar first show. */
+function installMarks(): void {
+  const marks: Record<string, number> = {};
+  Object.defineProperty(window, '__kvBenchMarks', { value: marks });
+  const watched: [string, string][] = [
+    ['splash', '[data-view="splash"]'],
+    ['onboarding', '[data-view="onboarding"]'],
+    ['shell', '[role="tablist"]'],
+  ];
+  const check = () => {
+    for (const [name, selector] of watched) {
+      if (`${name}Dom` in marks || !document.querySelector(selector)) continue;
+      marks[`${name}Dom`] = performance.now();
+      // After the next frame has been produced: the element is on screen.
+      requestAnimationFrame(() => setTimeout(() => (marks[name] = performance.now()), 0));
+    }
+  };
+  new MutationObserver(check).observe(document, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['role', 'data-view'],
+  });
+}
+
+async function readTimings(page: Page, scenario: Scenario) {
+  return page.evaluate((name) => {
+    const marks: unknown = Reflect.get(window, '__kvBenchMarks');
+    const mark = (key: string): number | null => {
+      const value: unknown = typeof marks === 'object' && marks !== null ? Reflect.get(marks, key) : undefined;
+      return typeof value === 'number' ? value : null;
+    };
+    const fp = performance.getEntriesByName('first-paint')[0];
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+    let transfer = 0;
+    for (const entry of performance.getEntriesByType('navigation')) {
+      if (entry instanceof PerformanceNavigationTiming) transfer += entry.transferSize;
+    }
+    for (const entry of performance.getEntriesByType('resource')) {
+      if (entry instanceof PerformanceResourceTiming) transfer += entry.transferSize;
+    }
+    return { fp: fp ? fp.startTime : null, fcp: fcp ? fcp.startTime : null, splash: mark('splash'), firstScreen: mark(name), transfer };
+  }, scenario);
+}
+
+async function oneRun(browser: Browser, origin: string, scenario: Scenario): Promise<StartupRun> {
+  const { context } = await newPhoneContext(browser, origin, scenario === 'shell');
+  try {
+    await context.addInitScript(installMarks);
+    const page = await context.newPage();
+    const cdp = await throttle(page, { network: true, cpu: true });
+    await page.goto('/', { waitUntil: 'commit', timeout: VISIBLE_TIMEOUT_MS });
+    const target = scenario === 'shell' ? page.getByRole('tablist') : page.locator('[data-view="onboarding"]');
+    await target.first().waitFor({ state: 'visible', timeout: VISIBLE_TIMEOUT_MS });
+    // The mark is taken one frame after the element shows; give it that frame.
+    await page.waitForFunction((name) => {
+      const marks: unknown = Reflect.get(window, '__kvBenchMarks');
+      return typeof marks === 'object' && marks !== null && typeof Reflect.get(marks, name) === 'number';
+    }, scenario, { timeout: 10_000 });
+    // Text waits for its font, so the first contentful paint can come after the screen itself.
+    await page
+      .waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, {
+        timeout: 15_000,
+      })
+      .catch(() => undefined);
+    await page.waitForTimeout(SETTLE_MS);
+    const t = await readTimings(page, scenario);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const m = await pageMetrics(cdp);
+    return {
+      firstPaintMs: t.fp === null ? null : round(t.fp),
+      fcpMs: t.fcp === null ? null : round(t.fcp),
+      splashPaintMs: t.splash === null ? null : round(t.splash),
+      firstScreenMs: t.firstScreen === null ? null : round(t.firstScreen),
+      heapMb: m.heapUsed === null ? null : round(m.heapUsed / 1024 / 1024, 1),
+      domNodes: m.nodes,
+      transferKb: kb(t.transfer),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+export interface StartupResult {
+  runs: Record<Scenario, StartupRun[]>;
+  figures: Figure[];
+}
+
+function med(runs: StartupRun[], pick: (r: StartupRun) => number | null): number | null {
+  const m = median(runs.map(pick).filter((v): v is number => v !== null));
+  return m === null ? null : round(m, 1);
+}
+
+export async function measureStartup(browser: Browser, origin: string, repeats: number): Promise<StartupResult> {
+  const runs: Record<Scenario, StartupRun[]> = { shell: [], onboarding: [] };
+  // Interleaved, so a slow moment of the machine does not land on one scenario only.
+  for (let i = 0; i < repeats; i++) {
+    runs.shell.push(await oneRun(browser, origin, 'shell'));
+    runs.onboarding.push(await oneRun(browser, origin, 'onboarding'));
+  }
+  const note = `median of ${repeats}`;
+  const s = 'start-up, returning buyer';
+  const o = 'start-up, first run';
+  const figures: Figure[] = [
+    { section: s, name: 'first paint (any pixel)', value: med(runs.shell, (r) => r.firstPaintMs), unit: 'ms', note },
+    { section: s, name: 'splash painted', value: med(runs.shell, (r) => r.splashPaintMs), unit: 'ms', goal: GOALS.splashPaintMs, note },
+    { section: s, name: 'first contentful paint', value: med(runs.shell, (r) => r.fcpMs), unit: 'ms', note },
+    { section: s, name: 'tab bar visible', value: med(runs.shell, (r) => r.firstScreenMs), unit: 'ms', goal: GOALS.firstScreenMs, note },
+    { section: s, name: 'JS heap after start', value: med(runs.shell, (r) => r.heapMb), unit: 'MB', goal: GOALS.heapMb, note: 'after GC' },
+    { section: s, name: 'DOM nodes after start', value: med(runs.shell, (r) => r.domNodes), unit: 'count' },
+    { section: s, name: 'bytes transferred', value: med(runs.shell, (r) => r.transferKb), unit: 'KB', note: 'by the heap reading' },
+    { section: o, name: 'splash painted', value: med(runs.onboarding, (r) => r.splashPaintMs), unit: 'ms', goal: GOALS.splashPaintMs, note },
+    { section: o, name: 'onboarding visible', value: med(runs.onboarding, (r) => r.firstScreenMs), unit: 'ms', goal: GOALS.firstScreenMs, note },
+    { section: o, name: 'JS heap after start', value: med(runs.onboarding, (r) => r.heapMb), unit: 'MB', goal: GOALS.heapMb, note: 'after GC' },
+  ];
+  return { runs, figures };
+}
