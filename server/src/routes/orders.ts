@@ -164,6 +164,10 @@ export default async function orderRoutes(api: FastifyInstance): Promise<void> {
         `UPDATE sub_orders SET status = 'delivered', delivered_at = COALESCE(delivered_at, ?), buyer_confirmed_at = ?,
            escrow_status = ?, escrow_release_at = ? WHERE id = ?`,
       ).run(now, now, release ? 'released' : sub.escrow_status, release ? now : sub.escrow_release_at, sub.id);
+      notify(db, buyer.id, 'Delivery confirmed', `Thank you! ${sub.sub_order_number} is complete and the store is being paid.`, {
+        event: 'order_delivery_confirmed',
+        order_number: sub.order_number,
+      });
     })();
     return ok({ success: true });
   });

@@ -37,7 +37,8 @@ describe('wallet', () => {
     expect(ledgerAddsUp(fx, fx.ids.buyerA)).toBe(true);
     // Once decided, a top-up cannot be decided again.
     expect((await fx.call('POST', `/sandbox/wallet/loads/${String(res.data.id)}/approve`, null)).status).toBe(422);
-    expect((await fx.call('GET', '/notifications', fx.tokenA)).data.notifications).toMatchObject([{ data: { event: 'wallet_load_approved' } }]);
+    const events = ((await fx.call('GET', '/notifications', fx.tokenA)).data.notifications as { type: string }[]).map((n) => n.type);
+    expect(events).toEqual(['wallet_load_approved', 'wallet_load_submitted']);
   });
 
   it('leaves the balance alone when a top-up is rejected', async () => {

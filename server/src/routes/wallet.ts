@@ -136,6 +136,9 @@ export default async function walletRoutes(api: FastifyInstance): Promise<void> 
             .run(buyer.id, randomRef('WTX', 10), amount, balance, balance, gateway, tid, sender || null, receipt, notes || null, nowIso())
             .lastInsertRowid,
         );
+        notify(db, buyer.id, 'Top-up submitted', `PKR ${amount.toLocaleString('en-US')} will appear in your wallet once verified.`, {
+          event: 'wallet_load_submitted',
+        });
         return db.prepare(`${WALLET_TXN_SELECT} WHERE t.id = ?`).get(id) as WalletTxnRow;
       })();
       reply.status(201);
