@@ -12,7 +12,7 @@ export interface WebViewProps {
   onPageFinished?: () => void;
   /** Accessible name of the view. */
   title: string;
-  /** Features the document may use (a permissions-policy list), e.g. "autoplay; fullscreen". */
+  /** Features the document may use, full screen included (a permissions-policy list, e.g. "autoplay; fullscreen"). */
   allow?: string;
   style?: CSSProperties;
 }
@@ -59,7 +59,6 @@ export function WebView({
       srcDoc={withBaseUrl(html, baseUrl)}
       sandbox={webViewSandbox(javaScriptEnabled)}
       allow={allow}
-      allowFullScreen
       referrerPolicy="strict-origin-when-cross-origin"
       onLoad={onPageFinished}
       style={{ border: 0, width: '100%', height: '100%', display: 'block', backgroundColor, ...style }}

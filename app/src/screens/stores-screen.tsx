@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
+import { IconButton } from '../components/app-ui';
 import { StoreCard } from '../components/cards';
 import { PullToRefresh } from '../components/pull-to-refresh';
 import { Icon, icons } from '../components/icons';
-import { platformRoute, useNavigator } from '../components/navigator';
+import { platformRoute, useNavigator, usePageDepth } from '../components/navigator';
 import { BusinessModel } from '../core/models';
 import { isJsonObject } from '../core/models/convert';
 import type { AppState } from '../state/app-state';
@@ -22,6 +23,7 @@ export interface StoresScreenProps {
 
 export function StoresScreen({ appState }: StoresScreenProps) {
   const navigator = useNavigator();
+  const pushed = usePageDepth() > 0;
   const mounted = useMounted();
   const [searchText, setSearchText] = useState('');
   const [loading, setLoading] = useState(true);
@@ -55,6 +57,7 @@ export function StoresScreen({ appState }: StoresScreenProps) {
   return (
     <div className={styles.page}>
       <header className={styles.plainBar}>
+        {pushed && <IconButton label="Back" path={icons.back} onClick={() => navigator.maybePop()} />}
         <h1>Verified Business Stores</h1>
       </header>
       <form className={styles.searchForm} role="search" onSubmit={submit}>
