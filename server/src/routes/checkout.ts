@@ -110,7 +110,8 @@ export function quoteCart(db: Db, cart: CartJson, voucherCode: string | null): Q
   let message: string | null = null;
   if (code) {
     const short = shortfalls.sort((a, b) => a.amount - b.amount)[0];
-    if (discountTotal > 0) message = `Applied ${code} (-PKR ${discountTotal.toLocaleString('en-US')})`;
+    if (stores.length === 0) message = 'Your cart is empty.';
+    else if (discountTotal > 0) message = `Applied ${code} (-PKR ${discountTotal.toLocaleString('en-US')})`;
     else if (!known) message = 'This voucher code does not exist or has expired.';
     else if (short) message = `Add PKR ${short.amount.toLocaleString('en-US')} more from ${short.store} to use ${code}.`;
     else message = VOUCHER_REFUSED;
