@@ -6,6 +6,21 @@ import { StoresScreen, _storesQuery } from './stores-screen';
 import { makeWorld, popTop, productJson, renderPage, resetOverlays, signIn, storeJson, type Script } from './catalogue-test-kit';
 
 const storePath = 'GET /businesses/gul-ahmed';
+
+/** A finger pulling the area down by 300 px from its top and letting go. */
+function pull(area: HTMLElement) {
+  const send = (type: string, y: number | null) => {
+    const event = new Event(type, { bubbles: true, cancelable: true });
+    Object.defineProperty(event, 'touches', { value: y === null ? [] : [{ clientX: 10, clientY: y }] });
+    act(() => {
+      area.dispatchEvent(event);
+    });
+  };
+  send('touchstart', 100);
+  send('touchmove', 110);
+  send('touchmove', 400);
+  send('touchend', null);
+}
 const productsPath = 'GET /businesses/gul-ahmed/products';
 
 function openStore(script: Script, options?: Parameters<typeof makeWorld>[1]) {
@@ -122,6 +137,18 @@ describe('StoresScreen', () => {
     await userEvent.type(field, '{Enter}');
     await waitFor(() => expect(screen.queryByText('Khaadi')).toBeNull());
     expect(screen.queryByText(/no stores/i)).toBeNull();
+  });
+
+  it('refreshes on a pull with the text in the field, even when it was not submitted', async () => {
+    const world = makeWorld({ 'GET /businesses': { body: { data: [storeJson()] } } });
+    renderPage(<StoresScreen appState={world.appState} />);
+    const list = await screen.findByRole('list', { name: 'Stores' });
+    await userEvent.type(screen.getByRole('searchbox', { name: 'Search business stores' }), ' Khaadi ');
+    const scroller = list.parentElement;
+    if (!scroller) throw new Error('no scroll area');
+    pull(scroller);
+    await waitFor(() => expect(world.sent('GET', '/businesses')).toHaveLength(2));
+    expect(world.sent('GET', '/businesses')[1]?.query.get('q')).toBe('Khaadi');
   });
 
   it('opens a store page from its card', async () => {

@@ -28,9 +28,11 @@ export function StoresScreen({ appState }: StoresScreenProps) {
   const [searchText, setSearchText] = useState('');
   const [loading, setLoading] = useState(true);
   const [stores, setStores] = useState<readonly BusinessModel[]>([]);
-  // The refresh reads the text in the field now, submitted or not.
+  // A pull reads the text in the field now, submitted or not.
   const searchRef = useRef(searchText);
-  searchRef.current = searchText;
+  useEffect(() => {
+    searchRef.current = searchText;
+  }, [searchText]);
 
   const _load = useCallback(async () => {
     setLoading(true);
