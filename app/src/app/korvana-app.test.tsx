@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../core/api-client';
 import { NotificationService } from '../core/notification-service';
 import { createFakePlatform } from '../platform/fake-platform';
+import { animatedAppRoute, rootNavigator } from '../components/navigator';
 import { AppState } from '../state/app-state';
 import { KorvanaApp, ROOT_SWITCH_MS, rootViewFor } from './korvana-app';
 
@@ -74,5 +75,20 @@ describe('KorvanaApp', () => {
     change(appState, { ready: true, onboardingDone: true });
     expect(screen.getByRole('heading', { name: 'Shell' })).toBeTruthy();
     expect(screen.queryByRole('heading', { name: 'Onboarding' })).toBeNull();
+  });
+
+  it('keeps a page pushed over the splash when the view underneath changes', () => {
+    const { appState } = makeState();
+    render(<KorvanaApp appState={appState} />);
+    act(() => {
+      void rootNavigator.push(animatedAppRoute(<h1>Opened from a notification</h1>));
+    });
+    change(appState, { ready: true, onboardingDone: true });
+    expect(rootNavigator.canPop()).toBe(true);
+    expect(screen.getByRole('heading', { name: 'Opened from a notification' })).toBeTruthy();
+    // The shell is there, under the page.
+    expect(screen.queryByRole('heading', { name: 'Shell' })).toBeNull();
+    act(() => rootNavigator.pop());
+    expect(screen.getByRole('heading', { name: 'Shell' })).toBeTruthy();
   });
 });
