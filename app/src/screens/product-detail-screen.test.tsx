@@ -134,14 +134,20 @@ describe('ProductDetailScreen', () => {
   });
 
   it('adds the chosen variant for a guest and the cart badge follows', async () => {
+    let answer: (value: { body: unknown }) => void = () => undefined;
     const world = openProduct({
-      'POST /cart/items': { body: { data: cartJson([cartLineJson({ quantity: 2 })]) } },
+      'POST /cart/items': () => new Promise((resolve) => (answer = resolve)),
     });
     await userEvent.click(await screen.findByRole('button', { name: 'Increase quantity' }));
     const cartButton = within(screen.getByRole('banner')).getByRole('button', { name: 'Cart' });
     expect(cartButton.textContent).toBe('');
     await userEvent.click(addButton());
+    // One call at a time: the button waits for the answer.
+    await waitFor(() => expect(addButton()).toHaveProperty('disabled', true));
+    expect(screen.getByRole('progressbar', { name: 'Adding to cart' })).toBeTruthy();
+    answer({ body: { data: cartJson([cartLineJson({ quantity: 2 })]) } });
     expect(await screen.findByText('Added to cart')).toBeTruthy();
+    expect(addButton()).toHaveProperty('disabled', false);
     expect(world.sent('POST', '/cart/items').map((r) => r.body)).toEqual([{ product_variant_id: 101, quantity: 2 }]);
     expect(cartButton.textContent).toBe('2');
   });

@@ -8,7 +8,7 @@ import {
   mdiStorefrontOutline,
   mdiTruckFast,
 } from '@mdi/js';
-import { AppFeedback, IconButton, korvanaDetailAppBar } from '../components/app-ui';
+import { AppFeedback, IconButton, ProgressRing, korvanaDetailAppBar } from '../components/app-ui';
 import { AppNetworkImage, discountOf, isFreeDelivery } from '../components/cards';
 import { Icon, icons } from '../components/icons';
 import { animatedAppRoute, platformRoute, useNavigator } from '../components/navigator';
@@ -216,7 +216,7 @@ export function ProductDetailScreen({ appState, slug }: ProductDetailScreenProps
               disabled={adding || _availableStock(selected) <= 0}
               onClick={() => void _addToCart()}
             >
-              <Icon path={mdiCartPlus} size={20} />
+              {adding ? <ProgressRing size={18} stroke={2} color="#ffffff" label="Adding to cart" /> : <Icon path={mdiCartPlus} size={20} />}
               {_addToCartLabel(_effectivePrice(product, selected), quantity, _availableStock(selected))}
             </button>
           </div>
