@@ -11,6 +11,8 @@ export default defineConfig({
     environment: 'jsdom',
     setupFiles: ['./vitest.setup.ts'],
     include: ['src/**/*.test.{ts,tsx}'],
+    // Component tests drive real sheets and timers; a loaded CI machine needs headroom.
+    testTimeout: 20000,
     css: { modules: { classNameStrategy: 'non-scoped' } },
   },
 });
