@@ -281,7 +281,7 @@ function ProductBody({
       </div>
       <div className={styles.body}>
         {store.name != null &&
-          (store.slug != null ? (
+          (store.slug ? (
             <button type="button" className={styles.storeLink} onClick={() => onOpenStore(store.slug ?? '')}>
               <Icon path={mdiStorefrontOutline} size={18} />
               {store.name}
