@@ -19,6 +19,10 @@ export class Unmeasured extends Error {}
 function installLongTaskLog(): void {
   const tasks: { start: number; duration: number }[] = [];
   Object.defineProperty(window, '__kvLongTasks', { value: tasks });
+  // The time of the last tap or key, on the page's clock: where a response time starts.
+  const noteInput = (event: Event) => Reflect.set(window, '__kvLastInput', event.timeStamp);
+  window.addEventListener('pointerdown', noteInput, { capture: true });
+  window.addEventListener('keydown', noteInput, { capture: true });
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) tasks.push({ start: e.startTime, duration: e.duration });
@@ -140,6 +144,14 @@ function titlesOf(list: readonly unknown[]): string[] {
     .filter((t): t is string => typeof t === 'string');
 }
 
+async function lastInputAt(page: Page, fallback: number): Promise<number> {
+  const at = await page.evaluate(() => {
+    const value: unknown = Reflect.get(window, '__kvLastInput');
+    return typeof value === 'number' ? value : null;
+  });
+  return at !== null && at >= fallback ? at : fallback;
+}
+
 /** Waits until a card with one of these titles is in the shown tab; resolves to the page's clock then. */
 async function waitForCards(page: Page, titles: string[]): Promise<number | null> {
   try {
@@ -169,7 +181,7 @@ export async function measureLongList(browser: Browser, origin: string): Promise
   const batches = useSeeded ? [seeded] : [generateProducts(LIST_SIZE, thumbnails, 'A'), generateProducts(LIST_SIZE, thumbnails, 'B')];
   let searches = 0;
 
-  const { context } = await newPhoneContext(browser, origin, true);
+  const { context, outsideRequests } = await newPhoneContext(browser, origin, true);
   try {
     await context.addInitScript(installLongTaskLog);
     if (!useSeeded) {
@@ -190,9 +202,10 @@ export async function measureLongList(browser: Browser, origin: string): Promise
     if ((await explore.count()) === 0) throw new Unmeasured('the shell has no Explore tab');
 
     const firstTitles = titlesOf(batches[0] ?? []);
-    const tappedAt = await page.evaluate(() => performance.now());
+    const beforeTap = await page.evaluate(() => performance.now());
     await explore.click();
     const tabShownAt = await waitForCards(page, firstTitles);
+    const tappedAt = await lastInputAt(page, beforeTap);
     if (tabShownAt === null) {
       throw new Unmeasured(`no product cards in the Explore tab after ${RESULTS_TIMEOUT_MS / 1000} s (is the search screen built yet?)`);
     }
@@ -203,9 +216,10 @@ export async function measureLongList(browser: Browser, origin: string): Promise
     const secondBatch = batches[1];
     const field = page.getByRole('tabpanel', { name: 'Explore' }).getByPlaceholder('Search products, brands, models...');
     if (secondBatch && (await field.count()) > 0) {
-      const submittedAt = await page.evaluate(() => performance.now());
+      const beforeKey = await page.evaluate(() => performance.now());
       await field.first().press('Enter');
       const drawnAt = await waitForCards(page, titlesOf(secondBatch));
+      const submittedAt = await lastInputAt(page, beforeKey);
       if (drawnAt !== null) {
         searchMs = round(drawnAt - submittedAt);
         titles = titlesOf(secondBatch);
@@ -232,6 +246,7 @@ export async function measureLongList(browser: Browser, origin: string): Promise
       { section, name: 'long tasks (>50 ms) in scroll', value: scroll.longTasks.length, unit: 'count', goal: GOALS.longTasks, note: longest > 0 ? `longest ${round(longest)} ms` : '' },
       { section, name: 'dropped frames', value: percent, unit: '%', goal: GOALS.droppedPercent, note: `${dropped} of ${scroll.frameDeltas.length + dropped} at 60 Hz` },
       { section, name: 'DOM nodes after scroll', value: metrics.nodes, unit: 'count', note: 'whole page' },
+      { section: 'network', name: 'requests off loopback (list)', value: outsideRequests.length, unit: 'count', goal: 0, note: 'blocked' },
     ];
     return {
       source: useSeeded ? 'seeded' : 'generated',

@@ -54,7 +54,10 @@ function pad(text: string, width: number, right = false): string {
 
 /** A compact fixed-width table: one line per figure, grouped by section. */
 export function renderTable(figures: readonly Figure[], errors: readonly SectionError[]): string {
-  const rows = figures.map((f) => ({
+  // Each section once, in the order it first appears.
+  const order = [...new Set(figures.map((f) => f.section))];
+  const grouped = order.flatMap((section) => figures.filter((f) => f.section === section));
+  const rows = grouped.map((f) => ({
     section: f.section,
     name: f.name,
     value: formatValue(f.value, f.unit),

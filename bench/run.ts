@@ -107,6 +107,10 @@ async function main(): Promise<number> {
     fs.rmSync(outDir, { recursive: true, force: true });
   }
 
+  console.log(
+    `\nConditions: ${NETWORK.downloadKbps} Kbps down, ${NETWORK.uploadKbps} Kbps up, ${NETWORK.latencyMs} ms latency, ` +
+      `CPU x${CPU_SLOWDOWN}; ${os.cpus().length} CPUs, Node ${process.version}`,
+  );
   console.log(renderTable(figures, errors));
   const results = {
     startedAt: startedAt.toISOString(),

@@ -16,6 +16,8 @@ export interface StartupRun {
   heapMb: number | null;
   domNodes: number | null;
   transferKb: number | null;
+  /** Requests the page tried to send off loopback; the browser blocks them. */
+  offLoopback: number;
 }
 
 type Scenario = 'shell' | 'onboarding';
@@ -66,7 +68,7 @@ async function readTimings(page: Page, scenario: Scenario) {
 }
 
 async function oneRun(browser: Browser, origin: string, scenario: Scenario): Promise<StartupRun> {
-  const { context } = await newPhoneContext(browser, origin, scenario === 'shell');
+  const { context, outsideRequests } = await newPhoneContext(browser, origin, scenario === 'shell');
   try {
     await context.addInitScript(installMarks);
     const page = await context.newPage();
@@ -97,6 +99,7 @@ async function oneRun(browser: Browser, origin: string, scenario: Scenario): Pro
       heapMb: m.heapUsed === null ? null : round(m.heapUsed / 1024 / 1024, 1),
       domNodes: m.nodes,
       transferKb: kb(t.transfer),
+      offLoopback: outsideRequests.length,
     };
   } finally {
     await context.close();
@@ -134,6 +137,14 @@ export async function measureStartup(browser: Browser, origin: string, repeats: 
     { section: o, name: 'splash painted', value: med(runs.onboarding, (r) => r.splashPaintMs), unit: 'ms', goal: GOALS.splashPaintMs, note },
     { section: o, name: 'onboarding visible', value: med(runs.onboarding, (r) => r.firstScreenMs), unit: 'ms', goal: GOALS.firstScreenMs, note },
     { section: o, name: 'JS heap after start', value: med(runs.onboarding, (r) => r.heapMb), unit: 'MB', goal: GOALS.heapMb, note: 'after GC' },
+    {
+      section: 'network',
+      name: 'requests off loopback',
+      value: [...runs.shell, ...runs.onboarding].reduce((n, r) => n + r.offLoopback, 0),
+      unit: 'count',
+      goal: 0,
+      note: 'start-up runs; blocked',
+    },
   ];
   return { runs, figures };
 }
