@@ -28,7 +28,9 @@ async function data(request: APIRequestContext, path: string): Promise<unknown> 
 }
 
 function toStores(value: unknown): Store[] {
-  return (Array.isArray(value) ? value : []).filter(isRecord).map((s) => ({ name: String(s.name), slug: String(s.slug) }));
+  return (Array.isArray(value) ? value : [])
+    .filter(isRecord)
+    .map((s) => ({ name: String(s.name), slug: String(s.slug) }));
 }
 
 function toProducts(value: unknown): Product[] {
@@ -56,7 +58,8 @@ async function findLowStockProduct(request: APIRequestContext) {
       const index = product.variants.findIndex((v, i) => i > 0 && v.stock_qty >= 2 && v.stock_qty <= 4);
       const variant = product.variants[index];
       // The title must be unique on the store page, so the journey taps the right card.
-      if (variant && products.filter((p) => p.title === product.title).length === 1) return { store, product, variant };
+      if (variant && products.filter((p) => p.title === product.title).length === 1)
+        return { store, product, variant };
     }
   }
   throw new Error('the seeded feed has no featured store with a low-stock variant');
@@ -120,7 +123,10 @@ test('a product whose price arrives as text shows "Product not found"', async ({
     const answer = await route.fetch();
     const body: unknown = await answer.json();
     if (!isRecord(body) || !isRecord(body.data)) throw new Error('unexpected product answer');
-    await route.fulfill({ response: answer, json: { data: { ...body.data, price: String(body.data.price) } } });
+    await route.fulfill({
+      response: answer,
+      json: { data: { ...body.data, price: String(body.data.price) } },
+    });
   });
   await gotoShell(page);
   await openFeaturedStore(page, store.name);

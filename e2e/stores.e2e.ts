@@ -38,7 +38,10 @@ async function unfollowedFeaturedStore(request: APIRequestContext) {
 }
 
 async function openFeaturedStore(page: Page, name: string) {
-  await page.getByRole('region', { name: 'Verified Official Stores' }).getByRole('button', { name, exact: true }).click();
+  await page
+    .getByRole('region', { name: 'Verified Official Stores' })
+    .getByRole('button', { name, exact: true })
+    .click();
 }
 
 test('a guest follows a featured store after signing in as the demo buyer', async ({ page, request }) => {
@@ -72,7 +75,10 @@ test('the stores list searches by name and opens a store', async ({ page, reques
   const [store] = await featuredStores(request);
   if (!store) throw new Error('the seeded feed has no featured store');
   await gotoShell(page);
-  await page.getByRole('region', { name: 'Verified Official Stores' }).getByRole('button', { name: 'All Stores' }).click();
+  await page
+    .getByRole('region', { name: 'Verified Official Stores' })
+    .getByRole('button', { name: 'All Stores' })
+    .click();
   await expect(page.getByRole('heading', { name: 'Verified Business Stores' })).toBeVisible();
   const list = page.getByRole('list', { name: 'Stores' });
   await expect(list.getByRole('listitem').nth(1)).toBeVisible();

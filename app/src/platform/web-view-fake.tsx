@@ -16,7 +16,14 @@ export function createFakeWebView() {
   const loads: FakeWebViewLoad[] = [];
   const finishers = new Set<() => void>();
 
-  function FakeWebView({ html, baseUrl, javaScriptEnabled, backgroundColor, onPageFinished, title }: WebViewProps) {
+  function FakeWebView({
+    html,
+    baseUrl,
+    javaScriptEnabled,
+    backgroundColor,
+    onPageFinished,
+    title,
+  }: WebViewProps) {
     useEffect(() => {
       loads.push({ html, baseUrl, javaScriptEnabled, backgroundColor });
     }, [html, baseUrl, javaScriptEnabled, backgroundColor]);

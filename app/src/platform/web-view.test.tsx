@@ -4,7 +4,9 @@ import { WebView, withBaseUrl } from './web-view';
 
 describe('WebView', () => {
   it.each([true, false])('never shares the app origin (JavaScript %s)', (javaScriptEnabled) => {
-    render(<WebView title="Player" html="<p>x</p>" javaScriptEnabled={javaScriptEnabled} backgroundColor="#000" />);
+    render(
+      <WebView title="Player" html="<p>x</p>" javaScriptEnabled={javaScriptEnabled} backgroundColor="#000" />,
+    );
     const sandbox = screen.getByTitle('Player').getAttribute('sandbox') ?? '';
     expect(sandbox.split(' ')).not.toContain('allow-same-origin');
     expect(sandbox.split(' ').includes('allow-scripts')).toBe(javaScriptEnabled);

@@ -32,7 +32,12 @@ describe('cart rules', () => {
   it.each([
     [1, 5, { kind: 'update', quantity: 2 }, { kind: 'remove' }],
     [2, 5, { kind: 'update', quantity: 3 }, { kind: 'update', quantity: 1 }],
-    [5, 5, { kind: 'refuse', message: 'Maximum available stock (5) reached.' }, { kind: 'update', quantity: 4 }],
+    [
+      5,
+      5,
+      { kind: 'refuse', message: 'Maximum available stock (5) reached.' },
+      { kind: 'update', quantity: 4 },
+    ],
   ])('quantity %i, stock %i: plus %o, minus %o', (quantity, stock_qty, plus, minus) => {
     expect(_increaseStep({ quantity, stock_qty })).toEqual(plus);
     expect(_decreaseStep({ quantity })).toEqual(minus);
@@ -46,7 +51,12 @@ describe('cart rules', () => {
   });
 });
 
-function openCart(cart: Record<string, unknown>, asTab: boolean, script: Script = {}, options?: Parameters<typeof makeWorld>[1]) {
+function openCart(
+  cart: Record<string, unknown>,
+  asTab: boolean,
+  script: Script = {},
+  options?: Parameters<typeof makeWorld>[1],
+) {
   const world = makeWorld(script, options);
   world.appState.cart = CartModel.fromJson(cart);
   renderPage(<CartScreen appState={world.appState} asTab={asTab} />);
@@ -72,17 +82,35 @@ describe('CartScreen', () => {
 
   it('removes a line of 1, lowers a line of 3 and refuses to raise it past its stock', async () => {
     const world = openCart(twoLines, true, {
-      'DELETE /cart/items/501': { body: { data: cartJson([cartLineJson({ id: 502, product_title: 'Cotton Kurta', quantity: 3, stock_qty: 3 })]) } },
-      'PATCH /cart/items/502': { body: { data: cartJson([cartLineJson({ id: 502, product_title: 'Cotton Kurta', quantity: 2, stock_qty: 3 })]) } },
+      'DELETE /cart/items/501': {
+        body: {
+          data: cartJson([
+            cartLineJson({ id: 502, product_title: 'Cotton Kurta', quantity: 3, stock_qty: 3 }),
+          ]),
+        },
+      },
+      'PATCH /cart/items/502': {
+        body: {
+          data: cartJson([
+            cartLineJson({ id: 502, product_title: 'Cotton Kurta', quantity: 2, stock_qty: 3 }),
+          ]),
+        },
+      },
     });
     const kurta = screen.getByRole('group', { name: 'Cotton Kurta' });
     await userEvent.click(within(kurta).getByRole('button', { name: 'Increase quantity' }));
     expect(await screen.findByText('Maximum available stock (3) reached.')).toBeTruthy();
     expect(world.requests).toHaveLength(0);
 
-    await userEvent.click(within(screen.getByRole('group', { name: 'Lawn Suit' })).getByRole('button', { name: 'Remove' }));
+    await userEvent.click(
+      within(screen.getByRole('group', { name: 'Lawn Suit' })).getByRole('button', { name: 'Remove' }),
+    );
     await waitFor(() => expect(screen.queryByRole('group', { name: 'Lawn Suit' })).toBeNull());
-    await userEvent.click(within(screen.getByRole('group', { name: 'Cotton Kurta' })).getByRole('button', { name: 'Decrease quantity' }));
+    await userEvent.click(
+      within(screen.getByRole('group', { name: 'Cotton Kurta' })).getByRole('button', {
+        name: 'Decrease quantity',
+      }),
+    );
     await waitFor(() => expect(screen.getByText('2 items')).toBeTruthy());
     expect(world.requests.map((r) => [r.method, r.path, r.body])).toEqual([
       ['DELETE', '/cart/items/501', undefined],
@@ -91,8 +119,14 @@ describe('CartScreen', () => {
   });
 
   it('keeps the cart and says why when a change fails', async () => {
-    openCart(twoLines, true, { 'PATCH /cart/items/501': { status: 422, body: { message: 'Only 1 left in stock.' } } });
-    await userEvent.click(within(screen.getByRole('group', { name: 'Lawn Suit' })).getByRole('button', { name: 'Increase quantity' }));
+    openCart(twoLines, true, {
+      'PATCH /cart/items/501': { status: 422, body: { message: 'Only 1 left in stock.' } },
+    });
+    await userEvent.click(
+      within(screen.getByRole('group', { name: 'Lawn Suit' })).getByRole('button', {
+        name: 'Increase quantity',
+      }),
+    );
     expect(await screen.findByText('Only 1 left in stock.')).toBeTruthy();
     expect(screen.getByText('4 items')).toBeTruthy();
   });

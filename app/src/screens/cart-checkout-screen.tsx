@@ -1,4 +1,10 @@
-import { mdiCartOutline, mdiDeleteOutline, mdiMinusCircleOutline, mdiPlusCircleOutline, mdiStorefrontOutline } from '@mdi/js';
+import {
+  mdiCartOutline,
+  mdiDeleteOutline,
+  mdiMinusCircleOutline,
+  mdiPlusCircleOutline,
+  mdiStorefrontOutline,
+} from '@mdi/js';
 import { AppFeedback, KorvanaLogo, korvanaDetailAppBar } from '../components/app-ui';
 import { AppNetworkImage } from '../components/cards';
 import { Icon } from '../components/icons';
@@ -25,9 +31,7 @@ export function _shippingText(fee: number): string {
 }
 
 export type CartLineStep =
-  | { kind: 'update'; quantity: number }
-  | { kind: 'remove' }
-  | { kind: 'refuse'; message: string };
+  { kind: 'update'; quantity: number } | { kind: 'remove' } | { kind: 'refuse'; message: string };
 
 /** What the plus control does with a line: one more while below its stock, else the stock message. */
 export function _increaseStep(item: Pick<CartItemModel, 'quantity' | 'stock_qty'>): CartLineStep {
@@ -61,7 +65,10 @@ export function CartScreen({ appState, asTab }: CartScreenProps) {
       return;
     }
     // Started, not awaited: the state replaces the cart when the server answers.
-    const request = step.kind === 'update' ? appState.updateCartItem(item.id, step.quantity) : appState.removeCartItem(item.id);
+    const request =
+      step.kind === 'update'
+        ? appState.updateCartItem(item.id, step.quantity)
+        : appState.removeCartItem(item.id);
     request.catch((error: unknown) => {
       // The cart stays as it was; say why, so a tap that changed nothing is not a mystery.
       if (mounted.current) AppFeedback.showError(errorText(error));
@@ -70,7 +77,9 @@ export function CartScreen({ appState, asTab }: CartScreenProps) {
 
   const checkout = async () => {
     if (!appState.isAuthenticated) {
-      const result = await navigator.push(platformRoute<boolean>(<AuthScreen appState={appState} initialTab={0} />));
+      const result = await navigator.push(
+        platformRoute<boolean>(<AuthScreen appState={appState} initialTab={0} />),
+      );
       if (result !== true || !appState.isAuthenticated) return;
     }
     if (mounted.current) void navigator.push(animatedAppRoute(<CheckoutScreen appState={appState} />));
@@ -136,7 +145,14 @@ function StoreGroupCard({
       {group.items.map((item) => (
         <div key={item.id} className={styles.line} role="group" aria-label={item.product_title}>
           <div className={styles.thumb}>
-            <AppNetworkImage src={item.thumbnail_url} width={56} height={56} radius={8} fit="cover" fallbackIcon="image" />
+            <AppNetworkImage
+              src={item.thumbnail_url}
+              width={56}
+              height={56}
+              radius={8}
+              fit="cover"
+              fallbackIcon="image"
+            />
           </div>
           <div className={styles.lineText}>
             <span className={styles.lineTitle}>{item.product_title}</span>

@@ -23,7 +23,10 @@ export interface ScriptedAnswer {
 }
 
 /** Answers by "METHOD /path"; a function sees the request. Anything unscripted answers 404. */
-export type Script = Record<string, ScriptedAnswer | ((request: RecordedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>)>;
+export type Script = Record<
+  string,
+  ScriptedAnswer | ((request: RecordedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>)
+>;
 
 const base = 'http://api.test/api/v1';
 
@@ -41,7 +44,10 @@ export function scriptedApi(script: Script): { api: ApiClient; requests: Recorde
     };
     requests.push(request);
     const entry = script[`${method} ${request.path}`];
-    const answer = typeof entry === 'function' ? await entry(request) : (entry ?? { status: 404, body: { message: 'Not found' } });
+    const answer =
+      typeof entry === 'function'
+        ? await entry(request)
+        : (entry ?? { status: 404, body: { message: 'Not found' } });
     return new Response(answer.body === undefined ? '' : JSON.stringify(answer.body), {
       status: answer.status ?? 200,
       headers: { 'Content-Type': 'application/json' },
@@ -58,7 +64,10 @@ export interface TestWorld {
   sent(method: string, path: string): RecordedRequest[];
 }
 
-export function makeWorld(script: Script, options: { signedInAs?: { id: number; name?: string } } = {}): TestWorld {
+export function makeWorld(
+  script: Script,
+  options: { signedInAs?: { id: number; name?: string } } = {},
+): TestWorld {
   const { api, requests } = scriptedApi(script);
   const platform = createFakePlatform();
   const appState = new AppState(api, platform);
@@ -146,10 +155,15 @@ export function cartLineJson(overrides: Record<string, unknown> = {}): Record<st
 }
 
 /** A cart of one store group holding the given lines. */
-export function cartJson(lines: Record<string, unknown>[], overrides: Record<string, unknown> = {}): Record<string, unknown> {
+export function cartJson(
+  lines: Record<string, unknown>[],
+  overrides: Record<string, unknown> = {},
+): Record<string, unknown> {
   return {
     items_count: lines.reduce((n, line) => n + (typeof line.quantity === 'number' ? line.quantity : 1), 0),
-    stores: [{ business: { id: 3, name: 'Gul Ahmed Outlet' }, items: lines, shipping_fee: 0, store_total: 1500 }],
+    stores: [
+      { business: { id: 3, name: 'Gul Ahmed Outlet' }, items: lines, shipping_fee: 0, store_total: 1500 },
+    ],
     grand_total: 1500,
     ...overrides,
   };

@@ -26,8 +26,20 @@ describe('price and stock rules', () => {
   const product = { price: 1000, compare_at_price: 1400 };
   it.each([
     ['no variant', null, 1000, 1400, 0],
-    ['variant with its own old price below its price', { price: 1200, compare_at_price: 1100, stock_qty: 3 }, 1200, 1100, 3],
-    ['variant without an old price falls back to the product', { price: 1200, compare_at_price: null, stock_qty: 2 }, 1200, 1400, 2],
+    [
+      'variant with its own old price below its price',
+      { price: 1200, compare_at_price: 1100, stock_qty: 3 },
+      1200,
+      1100,
+      3,
+    ],
+    [
+      'variant without an old price falls back to the product',
+      { price: 1200, compare_at_price: null, stock_qty: 2 },
+      1200,
+      1400,
+      2,
+    ],
     ['variant priced 0', { price: 0, compare_at_price: null, stock_qty: 1 }, 0, 1400, 1],
   ])('%s', (_case, variant, price, oldPrice, stock) => {
     expect(_effectivePrice(product, variant)).toBe(price);
@@ -41,7 +53,9 @@ describe('price and stock rules', () => {
     [4, 0, 4],
     [3, 3, 3],
   ])('quantity %i after choosing a variant with stock %i is %i', (quantity, stock, expected) => {
-    expect(_quantityAfterChoosing(quantity, { price: 1, compare_at_price: null, stock_qty: stock })).toBe(expected);
+    expect(_quantityAfterChoosing(quantity, { price: 1, compare_at_price: null, stock_qty: stock })).toBe(
+      expected,
+    );
   });
 
   it.each([
@@ -63,7 +77,10 @@ describe('price and stock rules', () => {
 });
 
 function openProduct(script: Script, options?: Parameters<typeof makeWorld>[1]) {
-  const world = makeWorld({ 'GET /products/lawn-suit': { body: { data: productJson() } }, ...script }, options);
+  const world = makeWorld(
+    { 'GET /products/lawn-suit': { body: { data: productJson() } }, ...script },
+    options,
+  );
   renderPage(<ProductDetailScreen appState={world.appState} slug="lawn-suit" />);
   return world;
 }
@@ -148,13 +165,18 @@ describe('ProductDetailScreen', () => {
     answer({ body: { data: cartJson([cartLineJson({ quantity: 2 })]) } });
     expect(await screen.findByText('Added to cart')).toBeTruthy();
     expect(addButton()).toHaveProperty('disabled', false);
-    expect(world.sent('POST', '/cart/items').map((r) => r.body)).toEqual([{ product_variant_id: 101, quantity: 2 }]);
+    expect(world.sent('POST', '/cart/items').map((r) => r.body)).toEqual([
+      { product_variant_id: 101, quantity: 2 },
+    ]);
     expect(cartButton.textContent).toBe('2');
   });
 
   it('shows the server message when adding fails and keeps the choice', async () => {
     openProduct({
-      'POST /cart/items': { status: 422, body: { message: 'Invalid', errors: { quantity: ['Only 1 left in stock.'] } } },
+      'POST /cart/items': {
+        status: 422,
+        body: { message: 'Invalid', errors: { quantity: ['Only 1 left in stock.'] } },
+      },
     });
     await userEvent.click(await screen.findByRole('button', { name: /Add to Cart/ }));
     expect(await screen.findByText('Only 1 left in stock.')).toBeTruthy();
@@ -183,7 +205,11 @@ describe('ProductDetailScreen', () => {
 
   it.each([
     ['an answer without a numeric id', { body: { data: { id: '9' } } }, null],
-    ['a refused chat', { status: 403, body: { message: 'This store does not take messages.' } }, 'This store does not take messages.'],
+    [
+      'a refused chat',
+      { status: 403, body: { message: 'This store does not take messages.' } },
+      'This store does not take messages.',
+    ],
   ])('stays on the page after %s', async (_case, answer, message) => {
     const world = openProduct({ 'POST /conversations': answer }, { signedInAs: { id: 7 } });
     await userEvent.click(await screen.findByRole('button', { name: 'Chat' }));

@@ -116,7 +116,9 @@ export function ProductDetailScreen({ appState, slug }: ProductDetailScreenProps
       <IconButton
         label="Cart"
         path={icons.cart}
-        onClick={() => void navigator.push(animatedAppRoute(<CartScreen appState={appState} asTab={false} />))}
+        onClick={() =>
+          void navigator.push(animatedAppRoute(<CartScreen appState={appState} asTab={false} />))
+        }
         badge={itemsCount >= 1 ? <span className={styles.badge}>{itemsCount}</span> : undefined}
       />
     </span>
@@ -161,7 +163,9 @@ export function ProductDetailScreen({ appState, slug }: ProductDetailScreenProps
     const storeId = product?.business.id;
     if (!product || storeId == null) return;
     if (!appState.isAuthenticated) {
-      const signedIn = await navigator.push(platformRoute<boolean>(<AuthScreen appState={appState} initialTab={0} />));
+      const signedIn = await navigator.push(
+        platformRoute<boolean>(<AuthScreen appState={appState} initialTab={0} />),
+      );
       if (signedIn !== true || !mounted.current) return;
     }
     try {
@@ -216,7 +220,11 @@ export function ProductDetailScreen({ appState, slug }: ProductDetailScreenProps
               disabled={adding || _availableStock(selected) <= 0}
               onClick={() => void _addToCart()}
             >
-              {adding ? <ProgressRing size={18} stroke={2} color="#ffffff" label="Adding to cart" /> : <Icon path={mdiCartPlus} size={20} />}
+              {adding ? (
+                <ProgressRing size={18} stroke={2} color="#ffffff" label="Adding to cart" />
+              ) : (
+                <Icon path={mdiCartPlus} size={20} />
+              )}
               {_addToCartLabel(_effectivePrice(product, selected), quantity, _availableStock(selected))}
             </button>
           </div>
@@ -249,7 +257,11 @@ function ProductBody({
   const price = _effectivePrice(product, selected);
   const oldPrice = _effectiveOldPrice(product, selected);
   const { discounted, percent } = discountOf(price, oldPrice);
-  const free = isFreeDelivery(product.free_delivery, product.shipping_fee, product.business.default_shipping_fee);
+  const free = isFreeDelivery(
+    product.free_delivery,
+    product.shipping_fee,
+    product.business.default_shipping_fee,
+  );
   const store = product.business;
   const facts = [
     product.brand ? `Brand: ${product.brand}` : null,
@@ -276,7 +288,13 @@ function ProductBody({
             ))}
           </div>
         ) : (
-          <AppNetworkImage src={product.thumbnail_url} height={280} fit="cover" fallbackIcon="image" loading="eager" />
+          <AppNetworkImage
+            src={product.thumbnail_url}
+            height={280}
+            fit="cover"
+            fallbackIcon="image"
+            loading="eager"
+          />
         )}
       </div>
       <div className={styles.body}>
@@ -294,7 +312,11 @@ function ProductBody({
           ))}
         <h1 className={styles.title}>{product.title}</h1>
         <div className={styles.priceLine}>
-          {discounted && <span className={styles.oldPrice} data-testid="old-price">{formatPkr(oldPrice)}</span>}
+          {discounted && (
+            <span className={styles.oldPrice} data-testid="old-price">
+              {formatPkr(oldPrice)}
+            </span>
+          )}
           <span className={styles.price} data-testid="price">
             {formatPkr(price)}
           </span>
@@ -341,7 +363,12 @@ function ProductBody({
           <span className={styles.quantityValue} aria-label="Quantity" role="status">
             {quantity}
           </span>
-          <button type="button" className={styles.iconButton} aria-label="Increase quantity" onClick={onIncrease}>
+          <button
+            type="button"
+            className={styles.iconButton}
+            aria-label="Increase quantity"
+            onClick={onIncrease}
+          >
             <Icon path={mdiPlusCircleOutline} size={26} />
           </button>
           {selected && <span className={styles.muted}>Max: {selected.stock_qty}</span>}

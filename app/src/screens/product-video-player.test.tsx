@@ -14,10 +14,18 @@ import {
 
 describe('_extractYoutubeId', () => {
   it.each([
-    ['watch link with extra keys', 'https://www.youtube.com/watch?v=dQw4w9WgXcQ&t=42s&list=PL1', 'dQw4w9WgXcQ'],
+    [
+      'watch link with extra keys',
+      'https://www.youtube.com/watch?v=dQw4w9WgXcQ&t=42s&list=PL1',
+      'dQw4w9WgXcQ',
+    ],
     ['short link with a start time', 'https://youtu.be/dQw4w9WgXcQ?t=30', 'dQw4w9WgXcQ'],
     ['shorts link', 'https://youtube.com/shorts/ab_c-12XYZ/', 'ab_c-12XYZ'],
-    ['mobile sub-domain, id before a fragment', 'https://m.youtube.com/watch?v=dQw4w9WgXcQ#top', 'dQw4w9WgXcQ'],
+    [
+      'mobile sub-domain, id before a fragment',
+      'https://m.youtube.com/watch?v=dQw4w9WgXcQ#top',
+      'dQw4w9WgXcQ',
+    ],
     ['v not the first key', 'https://www.youtube.com/watch?feature=share&v=dQw4w9WgXcQ', null],
     ['5-character id', 'https://youtu.be/abcde', null],
     ['6-character id', 'https://youtu.be/abcdef', 'abcdef'],
@@ -42,12 +50,17 @@ describe('generated documents', () => {
       'accelerometer; autoplay; clipboard-write; encrypted-media; gyroscope; picture-in-picture',
     );
     expect(frame?.hasAttribute('allowfullscreen')).toBe(true);
-    expect(doc.querySelector('meta[name=viewport]')?.getAttribute('content')).toBe('width=device-width,initial-scale=1.0');
+    expect(doc.querySelector('meta[name=viewport]')?.getAttribute('content')).toBe(
+      'width=device-width,initial-scale=1.0',
+    );
   });
 
   it.each([
     ['https://cdn.example.pk/v.mp4?name="sale"', 'src="https://cdn.example.pk/v.mp4?name=&quot;sale&quot;"'],
-    ['https://cdn.example.pk/v.mp4" autoplay onerror="alert(1)', 'src="https://cdn.example.pk/v.mp4&quot; autoplay onerror=&quot;alert(1)"'],
+    [
+      'https://cdn.example.pk/v.mp4" autoplay onerror="alert(1)',
+      'src="https://cdn.example.pk/v.mp4&quot; autoplay onerror=&quot;alert(1)"',
+    ],
   ])('writes every double quote of %s as an entity', (url, written) => {
     const html = _videoElementDocument(url);
     expect(html).toContain(written);
@@ -66,7 +79,12 @@ describe('_EmbeddedProductVideoPlayer', () => {
     const urlLauncher = new FakeUrlLauncher();
     const clipboard = new FakeClipboard();
     render(
-      <_EmbeddedProductVideoPlayer url={url} urlLauncher={urlLauncher} clipboard={clipboard} webView={webView.WebView} />,
+      <_EmbeddedProductVideoPlayer
+        url={url}
+        urlLauncher={urlLauncher}
+        clipboard={clipboard}
+        webView={webView.WebView}
+      />,
     );
     return { webView, urlLauncher, clipboard };
   }

@@ -46,7 +46,8 @@ export function _videoElementDocument(url: string): string {
 }
 
 // What the outer frame lets its document use, so the embedded player keeps these features.
-const playerFeatures = 'accelerometer; autoplay; clipboard-write; encrypted-media; gyroscope; picture-in-picture; fullscreen';
+const playerFeatures =
+  'accelerometer; autoplay; clipboard-write; encrypted-media; gyroscope; picture-in-picture; fullscreen';
 
 export interface EmbeddedProductVideoPlayerProps {
   url: string;
@@ -121,7 +122,11 @@ function EmbeddedProductVideoPlayer({
         />
         {pageLoading && (
           <div className={styles.videoSpinner}>
-            <span className={`${styles.spinner} ${styles.spinnerWhite}`} role="progressbar" aria-label="Loading video" />
+            <span
+              className={`${styles.spinner} ${styles.spinnerWhite}`}
+              role="progressbar"
+              aria-label="Loading video"
+            />
           </div>
         )}
       </div>

@@ -3,7 +3,16 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { StoreDetailScreen, _storeFiguresLine } from './store-detail-screen';
 import { StoresScreen, _storesQuery } from './stores-screen';
-import { makeWorld, popTop, productJson, renderPage, resetOverlays, signIn, storeJson, type Script } from './catalogue-test-kit';
+import {
+  makeWorld,
+  popTop,
+  productJson,
+  renderPage,
+  resetOverlays,
+  signIn,
+  storeJson,
+  type Script,
+} from './catalogue-test-kit';
 
 const storePath = 'GET /businesses/gul-ahmed';
 
@@ -27,7 +36,15 @@ function openStore(script: Script, options?: Parameters<typeof makeWorld>[1]) {
   const world = makeWorld(
     {
       [storePath]: { body: { data: storeJson() } },
-      [productsPath]: { body: { data: [productJson(), 'not a product', productJson({ id: 12, slug: 'kurta', title: 'Cotton Kurta' })] } },
+      [productsPath]: {
+        body: {
+          data: [
+            productJson(),
+            'not a product',
+            productJson({ id: 12, slug: 'kurta', title: 'Cotton Kurta' }),
+          ],
+        },
+      },
       ...script,
     },
     options,
@@ -65,7 +82,9 @@ describe('StoreDetailScreen', () => {
   it('asks a guest to sign in before following, then follows and reloads', async () => {
     let following = false;
     const world = openStore({
-      [storePath]: () => ({ body: { data: storeJson({ is_following: following, followers_count: following ? 121 : 120 }) } }),
+      [storePath]: () => ({
+        body: { data: storeJson({ is_following: following, followers_count: following ? 121 : 120 }) },
+      }),
       'POST /businesses/gul-ahmed/follow': () => {
         following = !following;
         return { body: { data: { is_following: following } } };
@@ -87,7 +106,10 @@ describe('StoreDetailScreen', () => {
   });
 
   it('opens the store chat for a signed-in buyer', async () => {
-    const world = openStore({ 'POST /conversations': { body: { data: { id: 31 } } } }, { signedInAs: { id: 7 } });
+    const world = openStore(
+      { 'POST /conversations': { body: { data: { id: 31 } } } },
+      { signedInAs: { id: 7 } },
+    );
     await userEvent.click(await screen.findByRole('button', { name: 'Chat' }));
     expect(await screen.findByText('Chat is coming soon.')).toBeTruthy();
     expect(world.sent('POST', '/conversations').map((r) => r.body)).toEqual([{ business_id: 3 }]);
@@ -118,7 +140,13 @@ describe('StoresScreen', () => {
       'GET /businesses': (request) =>
         fail
           ? { status: 500, body: { message: 'down' } }
-          : { body: { data: request.query.has('q') ? [] : [storeJson(), 7, storeJson({ id: 4, name: 'Khaadi', slug: 'khaadi' })] } },
+          : {
+              body: {
+                data: request.query.has('q')
+                  ? []
+                  : [storeJson(), 7, storeJson({ id: 4, name: 'Khaadi', slug: 'khaadi' })],
+              },
+            },
     });
     renderPage(<StoresScreen appState={world.appState} />);
     expect(await screen.findByText('Khaadi')).toBeTruthy();

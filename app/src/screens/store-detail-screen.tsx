@@ -16,7 +16,10 @@ import { CentredSpinner, errorText, pathSegment, useMounted } from './catalogue-
 import styles from './catalogue-pages.module.css';
 
 /** The panel's figures line; the count is of the products loaded on this page. */
-export function _storeFiguresLine(store: Pick<BusinessModel, 'followers_count' | 'rating_avg'>, productCount: number): string {
+export function _storeFiguresLine(
+  store: Pick<BusinessModel, 'followers_count' | 'rating_avg'>,
+  productCount: number,
+): string {
   return `${store.followers_count} followers · ★ ${store.rating_avg.toFixed(1)} · ${productCount} products`;
 }
 
@@ -61,7 +64,9 @@ export function StoreDetailScreen({ appState, slug }: StoreDetailScreenProps) {
 
   const signIn = async (): Promise<boolean> => {
     if (appState.isAuthenticated) return true;
-    const result = await navigator.push(platformRoute<boolean>(<AuthScreen appState={appState} initialTab={0} />));
+    const result = await navigator.push(
+      platformRoute<boolean>(<AuthScreen appState={appState} initialTab={0} />),
+    );
     return result === true;
   };
 
@@ -105,12 +110,21 @@ export function StoreDetailScreen({ appState, slug }: StoreDetailScreenProps) {
         <>
           <section className={styles.panel} aria-label={store.name}>
             <div className={styles.logo}>
-              <AppNetworkImage src={store.logo_url} width={64} height={64} radius={14} fit="cover" fallbackIcon="store" />
+              <AppNetworkImage
+                src={store.logo_url}
+                width={64}
+                height={64}
+                radius={14}
+                fit="cover"
+                fallbackIcon="store"
+              />
             </div>
             <div className={styles.panelText}>
               <div className={styles.storeName}>
                 <h1 className={styles.storeNameText}>{store.name}</h1>
-                {store.is_verified && <Icon path={mdiCheckDecagram} size={18} color="#059669" label="Verified store" />}
+                {store.is_verified && (
+                  <Icon path={mdiCheckDecagram} size={18} color="#059669" label="Verified store" />
+                )}
               </div>
               {store.tagline && <p className={styles.small}>{store.tagline}</p>}
               <p className={styles.smallInk}>{_storeFiguresLine(store, products.length)}</p>

@@ -85,7 +85,9 @@ export function StoresScreen({ appState }: StoresScreenProps) {
                 <StoreCard
                   store={store}
                   onTap={() =>
-                    void navigator.push(platformRoute(<StoreDetailScreen appState={appState} slug={store.slug} />))
+                    void navigator.push(
+                      platformRoute(<StoreDetailScreen appState={appState} slug={store.slug} />),
+                    )
                   }
                 />
               </li>
