@@ -36,6 +36,7 @@ export function AuthScreen({ appState, initialTab = 0 }: AuthScreenProps) {
   const popped = useRef(false);
   const pagerRef = useRef<HTMLDivElement>(null);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const swiping = useRef(false);
   const baseId = useRef(`auth-${Math.random().toString(36).slice(2, 8)}`).current;
 
   const run = useCallback<RunAction>(
@@ -63,6 +64,7 @@ export function AuthScreen({ appState, initialTab = 0 }: AuthScreenProps) {
   );
 
   const selectTab = useCallback((index: number) => {
+    swiping.current = false;
     const next = clampTab(index);
     tabRef.current = next;
     setTab(next);
@@ -79,18 +81,28 @@ export function AuthScreen({ appState, initialTab = 0 }: AuthScreenProps) {
     return () => clearTimeout(settleTimer.current);
   }, []);
 
-  // A swipe settles on a page; the tab follows once scrolling stops.
+  // A swipe settles on a page and the tab follows once scrolling stops. Any other drift of the pager
+  // (the browser re-snapping after a layout change, focus scrolling a field into view) is undone, so the
+  // selected tab stays the one the buyer chose.
   const onPagerScroll = () => {
     clearTimeout(settleTimer.current);
     settleTimer.current = setTimeout(() => {
       const pager = pagerRef.current;
       if (!pager || pager.clientWidth <= 0) return;
       const index = clampTab(Math.round(pager.scrollLeft / pager.clientWidth));
-      if (index !== tabRef.current) {
+      const bySwipe = swiping.current;
+      swiping.current = false;
+      if (index === tabRef.current) return;
+      if (bySwipe) {
         tabRef.current = index;
         setTab(index);
+      } else if (typeof pager.scrollTo === 'function') {
+        pager.scrollTo({ left: tabRef.current * pager.clientWidth });
       }
     }, 90);
+  };
+  const onPagerGesture = () => {
+    swiping.current = true;
   };
 
   const finishSignIn = useCallback(() => {
@@ -145,7 +157,14 @@ export function AuthScreen({ appState, initialTab = 0 }: AuthScreenProps) {
             {error}
           </div>
         ) : null}
-        <div className={styles.pager} ref={pagerRef} onScroll={onPagerScroll}>
+        <div
+          className={styles.pager}
+          ref={pagerRef}
+          onScroll={onPagerScroll}
+          onTouchStart={onPagerGesture}
+          onTouchMove={onPagerGesture}
+          onWheel={onPagerGesture}
+        >
           {TABS.map((name, index) => (
             <section
               key={name}
