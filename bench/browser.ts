@@ -1,6 +1,13 @@
 // The system Chromium on a phone viewport, kept on loopback, with CDP throttling.
 import { execFileSync } from 'node:child_process';
-import { type Browser, type BrowserContext, type CDPSession, chromium, devices, type Page } from '@playwright/test';
+import {
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  chromium,
+  devices,
+  type Page,
+} from '@playwright/test';
 
 /** Lighthouse-like mobile conditions: a slow 4G link and a mid-range phone's CPU. */
 export const NETWORK = { downloadKbps: 1600, uploadKbps: 750, latencyMs: 150 };
@@ -57,12 +64,18 @@ export interface PhoneContext {
 }
 
 /** A fresh context (empty cache and storage): every run is a cold start. */
-export async function newPhoneContext(browser: Browser, baseURL: string, onboardingDone: boolean): Promise<PhoneContext> {
+export async function newPhoneContext(
+  browser: Browser,
+  baseURL: string,
+  onboardingDone: boolean,
+): Promise<PhoneContext> {
   const context = await browser.newContext({ ...PHONE, baseURL, serviceWorkers: 'block' });
   // tsx keeps function names with a helper that page-side copies of our functions call; give the page one.
   await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((fn) => fn);' });
   if (onboardingDone) {
-    await context.addInitScript(() => window.localStorage.setItem('CapacitorStorage.korvana_onboarding_done', 'true'));
+    await context.addInitScript(() =>
+      window.localStorage.setItem('CapacitorStorage.korvana_onboarding_done', 'true'),
+    );
   }
   const outsideRequests: string[] = [];
   context.on('request', (request) => {
@@ -93,7 +106,9 @@ export async function throttle(page: Page, what: Throttle): Promise<CDPSession> 
 }
 
 /** The JS heap and DOM size that Chromium reports for the page. */
-export async function pageMetrics(cdp: CDPSession): Promise<{ heapUsed: number | null; nodes: number | null }> {
+export async function pageMetrics(
+  cdp: CDPSession,
+): Promise<{ heapUsed: number | null; nodes: number | null }> {
   const { metrics } = await cdp.send('Performance.getMetrics');
   const find = (name: string) => metrics.find((m) => m.name === name)?.value ?? null;
   return { heapUsed: find('JSHeapUsedSize'), nodes: find('Nodes') };

@@ -63,7 +63,11 @@ export function readManifest(text: string): Map<string, ManifestChunk> {
     if (typeof value !== 'object' || value === null) continue;
     const file: unknown = Reflect.get(value, 'file');
     if (typeof file !== 'string') continue;
-    chunks.set(key, { file, imports: strings(Reflect.get(value, 'imports')), css: strings(Reflect.get(value, 'css')) });
+    chunks.set(key, {
+      file,
+      imports: strings(Reflect.get(value, 'imports')),
+      css: strings(Reflect.get(value, 'css')),
+    });
   }
   return chunks;
 }
@@ -119,7 +123,9 @@ function listFiles(dir: string, base = dir): string[] {
 export function analyseBundle(outDir: string): BundleReport {
   const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
   const manifestPath = path.join(outDir, '.vite', 'manifest.json');
-  const manifest = fs.existsSync(manifestPath) ? readManifest(fs.readFileSync(manifestPath, 'utf8')) : new Map();
+  const manifest = fs.existsSync(manifestPath)
+    ? readManifest(fs.readFileSync(manifestPath, 'utf8'))
+    : new Map();
   const initial = initialFiles(html, manifest);
   const assets: Asset[] = listFiles(outDir)
     .filter((file) => file !== 'index.html')
@@ -127,7 +133,8 @@ export function analyseBundle(outDir: string): BundleReport {
       const data = fs.readFileSync(path.join(outDir, file));
       const kind = kindOf(file);
       // Fonts and images are compressed already; servers do not gzip them.
-      const gzipBytes = kind === 'js' || kind === 'css' ? zlib.gzipSync(data, { level: 9 }).length : data.length;
+      const gzipBytes =
+        kind === 'js' || kind === 'css' ? zlib.gzipSync(data, { level: 9 }).length : data.length;
       return { file, kind, bytes: data.length, gzipBytes, initial: initial.has(file) };
     })
     .sort((a, b) => Number(b.initial) - Number(a.initial) || b.gzipBytes - a.gzipBytes);
@@ -139,7 +146,10 @@ export function analyseBundle(outDir: string): BundleReport {
     initialJsGzip: sum((a) => a.initial && a.kind === 'js'),
     initialCssGzip: sum((a) => a.initial && a.kind === 'css'),
     lazyJsGzip: sum((a) => !a.initial && a.kind === 'js'),
-    fontBytes: sum((a) => a.kind === 'font', (a) => a.bytes),
+    fontBytes: sum(
+      (a) => a.kind === 'font',
+      (a) => a.bytes,
+    ),
   };
 }
 
@@ -148,10 +158,28 @@ export function bundleFigures(report: BundleReport): Figure[] {
   const lazy = report.assets.filter((a) => !a.initial && a.kind === 'js').length;
   const fonts = report.assets.filter((a) => a.kind === 'font').length;
   return [
-    { section, name: 'initial JS (gzip)', value: kb(report.initialJsGzip), unit: 'KB', goal: INITIAL_JS_GOAL_KB },
-    { section, name: 'initial CSS (gzip)', value: kb(report.initialCssGzip), unit: 'KB', goal: INITIAL_CSS_GOAL_KB },
+    {
+      section,
+      name: 'initial JS (gzip)',
+      value: kb(report.initialJsGzip),
+      unit: 'KB',
+      goal: INITIAL_JS_GOAL_KB,
+    },
+    {
+      section,
+      name: 'initial CSS (gzip)',
+      value: kb(report.initialCssGzip),
+      unit: 'KB',
+      goal: INITIAL_CSS_GOAL_KB,
+    },
     { section, name: 'lazy JS (gzip)', value: kb(report.lazyJsGzip), unit: 'KB', note: `${lazy} chunks` },
-    { section, name: 'fonts', value: kb(report.fontBytes), unit: 'KB', note: `${fonts} files, fetched when used` },
+    {
+      section,
+      name: 'fonts',
+      value: kb(report.fontBytes),
+      unit: 'KB',
+      note: `${fonts} files, fetched when used`,
+    },
   ];
 }
 
@@ -169,7 +197,9 @@ export function renderAssets(report: BundleReport): string {
     lines.push(`  ${label}:`);
     for (const a of group) {
       const gzip = a.kind === 'js' || a.kind === 'css' ? `${kb(a.gzipBytes).toFixed(1)} KB` : '';
-      lines.push(`    ${a.file.padEnd(64)} ${`${kb(a.bytes).toFixed(1)} KB`.padStart(10)} ${gzip.padStart(10)}`);
+      lines.push(
+        `    ${a.file.padEnd(64)} ${`${kb(a.bytes).toFixed(1)} KB`.padStart(10)} ${gzip.padStart(10)}`,
+      );
     }
   }
   // Fonts come in many subsets and weights; the browser fetches only those a page uses.
@@ -177,7 +207,9 @@ export function renderAssets(report: BundleReport): string {
   if (fonts.length > 0) {
     const woff2 = fonts.filter((a) => a.file.endsWith('.woff2'));
     const total = (list: Asset[]) => kb(list.reduce((t, a) => t + a.bytes, 0)).toFixed(1);
-    lines.push(`  fonts: ${fonts.length} files, ${total(fonts)} KB (${woff2.length} woff2, ${total(woff2)} KB); see latest.json`);
+    lines.push(
+      `  fonts: ${fonts.length} files, ${total(fonts)} KB (${woff2.length} woff2, ${total(woff2)} KB); see latest.json`,
+    );
   }
   return lines.join('\n');
 }

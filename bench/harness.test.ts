@@ -13,10 +13,20 @@ const html = `<!doctype html><html><head>
 
 const manifest = readManifest(
   JSON.stringify({
-    'index.html': { file: 'assets/index-a.js', isEntry: true, imports: ['_vendor-b.js'], dynamicImports: ['src/lazy.ts'], css: ['assets/index-a.css'] },
+    'index.html': {
+      file: 'assets/index-a.js',
+      isEntry: true,
+      imports: ['_vendor-b.js'],
+      dynamicImports: ['src/lazy.ts'],
+      css: ['assets/index-a.css'],
+    },
     '_vendor-b.js': { file: 'assets/vendor-b.js', imports: ['_shared-c.js'] },
     '_shared-c.js': { file: 'assets/shared-c.js', css: ['assets/shared-c.css'] },
-    'src/lazy.ts': { file: 'assets/lazy-d.js', isDynamicEntry: true, imports: ['_shared-c.js', '_only-lazy-e.js'] },
+    'src/lazy.ts': {
+      file: 'assets/lazy-d.js',
+      isDynamicEntry: true,
+      imports: ['_shared-c.js', '_only-lazy-e.js'],
+    },
     '_only-lazy-e.js': { file: 'assets/only-lazy-e.js' },
     broken: { imports: ['x'] },
   }),
@@ -38,7 +48,11 @@ describe('initial files', () => {
   });
 
   it('still counts what index.html names when there is no manifest', () => {
-    expect([...initialFiles(html, new Map())]).toEqual(['assets/index-a.js', 'assets/vendor-b.js', 'assets/index-a.css']);
+    expect([...initialFiles(html, new Map())]).toEqual([
+      'assets/index-a.js',
+      'assets/vendor-b.js',
+      'assets/index-a.css',
+    ]);
   });
 });
 
@@ -74,8 +88,11 @@ describe('figures', () => {
   it('prints each section once, in the order it first appears', () => {
     const figure = (section: string, name: string) => ({ section, name, value: 1, unit: 'count' as const });
     const table = renderTable([figure('a', 'one'), figure('b', 'two'), figure('a', 'three')], []);
-    expect(table.split('\n').filter((line) => line.trim() !== '').map((line) => line.trim().split(/\s+/)[0])).toEqual([
-      '[a]', 'one', 'three', '[b]', 'two', 'Every',
-    ]);
+    expect(
+      table
+        .split('\n')
+        .filter((line) => line.trim() !== '')
+        .map((line) => line.trim().split(/\s+/)[0]),
+    ).toEqual(['[a]', 'one', 'three', '[b]', 'two', 'Every']);
   });
 });

@@ -5,7 +5,16 @@ import { dataOf, generateProducts, thumbnailsOf } from './products-fixture';
 import { type Figure, round } from './report';
 
 export const LIST_SIZE = 400;
-export const GOALS = { tabMs: 500, resultsMs: 1_000, cardsInDom: 60, gridNodes: 1_500, longTasks: 5, droppedPercent: 10, missingCards: 0 };
+export const GOALS = {
+  tabMs: 500,
+  resultsMs: 1_000,
+  cardsInDom: 60,
+  gridNodes: 1_500,
+  longTasks: 5,
+  droppedPercent: 10,
+  missingCards: 0,
+  heapMb: 40,
+};
 
 const FRAME_MS = 1000 / 60;
 const STEP_PX = 80;
@@ -33,6 +42,7 @@ function installLongTaskLog(): void {
 }
 
 export interface ScrollFigures {
+  idleDeltas: number[];
   frameDeltas: number[];
   maxCards: number;
   maxNodes: number;
@@ -43,11 +53,20 @@ export interface ScrollFigures {
 }
 
 /** Scrolls the result list to its end, one step a frame, sampling the DOM as it goes. */
-function scrollResults(args: { titles: string[]; step: number; maxFrames: number; maxMs: number }): Promise<ScrollFigures> {
+function scrollResults(args: {
+  titles: string[];
+  step: number;
+  maxFrames: number;
+  maxMs: number;
+}): Promise<ScrollFigures> {
   const titles = new Set(args.titles);
-  const panel = [...document.querySelectorAll('[role="tabpanel"]')].find((p) => p.getAttribute('aria-hidden') !== 'true');
+  const panel = [...document.querySelectorAll('[role="tabpanel"]')].find(
+    (p) => p.getAttribute('aria-hidden') !== 'true',
+  );
   const cardsIn = (root: ParentNode) =>
-    [...root.querySelectorAll('[aria-label]')].filter((el) => titles.has(el.getAttribute('aria-label') ?? ''));
+    [...root.querySelectorAll('[aria-label]')].filter((el) =>
+      titles.has(el.getAttribute('aria-label') ?? ''),
+    );
   const first = panel ? cardsIn(panel)[0] : undefined;
   let scroller: Element | null = null;
   for (let el = first?.parentElement ?? null; el; el = el.parentElement) {
@@ -72,44 +91,63 @@ function scrollResults(args: { titles: string[]; step: number; maxFrames: number
     maxNodes = Math.max(maxNodes, sampleRoot.querySelectorAll('*').length);
   };
   sample();
-  const started = performance.now();
-  return new Promise((resolve) => {
+  // A second of frames at rest first: what the machine drops with nothing to do.
+  const idleDeltas: number[] = [];
+  return new Promise<void>((rested) => {
     let last = 0;
-    const tick = (now: number) => {
-      if (last > 0) deltas.push(now - last);
+    const idle = (now: number) => {
+      if (last > 0) idleDeltas.push(now - last);
       last = now;
-      frames++;
-      const before = target.scrollTop;
-      target.scrollTop = before + args.step;
-      if (frames % 4 === 0) sample();
-      still = target.scrollTop === before ? still + 1 : 0;
-      const atEnd = still >= 20;
-      if (atEnd || frames >= args.maxFrames || now - started > args.maxMs) {
-        sample();
-        const logged: unknown = Reflect.get(window, '__kvLongTasks');
-        const longTasks: number[] = [];
-        if (Array.isArray(logged)) {
-          for (const t of logged) {
-            const start: unknown = Reflect.get(t, 'start');
-            const duration: unknown = Reflect.get(t, 'duration');
-            if (typeof start === 'number' && typeof duration === 'number' && start >= started) longTasks.push(duration);
-          }
-        }
-        resolve({
-          frameDeltas: deltas,
-          maxCards,
-          maxNodes,
-          distinctCards: seen.size,
-          longTasks,
-          scroller: scroller ? `${scroller.tagName.toLowerCase()}${scroller.className ? '.' + String(scroller.className).split(' ')[0] : ''}` : 'the page',
-          reachedEnd: atEnd,
-        });
-        return;
-      }
-      requestAnimationFrame(tick);
+      if (idleDeltas.length >= 60) rested();
+      else requestAnimationFrame(idle);
     };
-    requestAnimationFrame(tick);
-  });
+    requestAnimationFrame(idle);
+  }).then(() => scroll());
+
+  function scroll(): Promise<ScrollFigures> {
+    const started = performance.now();
+    return new Promise((resolve) => {
+      let last = 0;
+      const tick = (now: number) => {
+        if (last > 0) deltas.push(now - last);
+        last = now;
+        frames++;
+        const before = target.scrollTop;
+        target.scrollTop = before + args.step;
+        if (frames % 4 === 0) sample();
+        still = target.scrollTop === before ? still + 1 : 0;
+        const atEnd = still >= 20;
+        if (atEnd || frames >= args.maxFrames || now - started > args.maxMs) {
+          sample();
+          const logged: unknown = Reflect.get(window, '__kvLongTasks');
+          const longTasks: number[] = [];
+          if (Array.isArray(logged)) {
+            for (const t of logged) {
+              const start: unknown = Reflect.get(t, 'start');
+              const duration: unknown = Reflect.get(t, 'duration');
+              if (typeof start === 'number' && typeof duration === 'number' && start >= started)
+                longTasks.push(duration);
+            }
+          }
+          resolve({
+            idleDeltas,
+            frameDeltas: deltas,
+            maxCards,
+            maxNodes,
+            distinctCards: seen.size,
+            longTasks,
+            scroller: scroller
+              ? `${scroller.tagName.toLowerCase()}${scroller.className ? '.' + String(scroller.className).split(' ')[0] : ''}`
+              : 'the page',
+            reachedEnd: atEnd,
+          });
+          return;
+        }
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+  }
 }
 
 /** Frames missed between rAF callbacks, counted against a 60 Hz display. */
@@ -131,7 +169,9 @@ export interface LongListResult {
 
 async function catalogue(origin: string): Promise<unknown> {
   try {
-    const res = await fetch(`${origin}/api/v1/products?sort=featured`, { signal: AbortSignal.timeout(10_000) });
+    const res = await fetch(`${origin}/api/v1/products?sort=featured`, {
+      signal: AbortSignal.timeout(10_000),
+    });
     return res.ok ? await res.json() : null;
   } catch {
     return null;
@@ -161,7 +201,11 @@ async function waitForCards(page: Page, titles: string[]): Promise<number | null
         const panel = [...document.querySelectorAll('[role="tabpanel"]')].find(
           (p) => p.getAttribute('aria-hidden') !== 'true',
         );
-        const found = panel && [...panel.querySelectorAll('[aria-label]')].some((el) => set.has(el.getAttribute('aria-label') ?? ''));
+        const found =
+          panel &&
+          [...panel.querySelectorAll('[aria-label]')].some((el) =>
+            set.has(el.getAttribute('aria-label') ?? ''),
+          );
         return found ? performance.now() : false;
       },
       titles,
@@ -178,7 +222,9 @@ export async function measureLongList(browser: Browser, origin: string): Promise
   const useSeeded = seeded.length >= LIST_SIZE;
   const thumbnails = thumbnailsOf(seeded);
   // Two generated answers: the first search gets A, the next one B.
-  const batches = useSeeded ? [seeded] : [generateProducts(LIST_SIZE, thumbnails, 'A'), generateProducts(LIST_SIZE, thumbnails, 'B')];
+  const batches = useSeeded
+    ? [seeded]
+    : [generateProducts(LIST_SIZE, thumbnails, 'A'), generateProducts(LIST_SIZE, thumbnails, 'B')];
   let searches = 0;
 
   const { context, outsideRequests } = await newPhoneContext(browser, origin, true);
@@ -190,7 +236,11 @@ export async function measureLongList(browser: Browser, origin: string): Promise
         (url) => url.pathname === '/api/v1/products' && url.searchParams.has('sort'),
         (route) => {
           const list = batches[Math.min(searches++, batches.length - 1)] ?? [];
-          return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ data: list }) });
+          return route.fulfill({
+            status: 200,
+            contentType: 'application/json',
+            body: JSON.stringify({ data: list }),
+          });
         },
       );
     }
@@ -207,14 +257,18 @@ export async function measureLongList(browser: Browser, origin: string): Promise
     const tabShownAt = await waitForCards(page, firstTitles);
     const tappedAt = await lastInputAt(page, beforeTap);
     if (tabShownAt === null) {
-      throw new Unmeasured(`no product cards in the Explore tab after ${RESULTS_TIMEOUT_MS / 1000} s (is the search screen built yet?)`);
+      throw new Unmeasured(
+        `no product cards in the Explore tab after ${RESULTS_TIMEOUT_MS / 1000} s (is the search screen built yet?)`,
+      );
     }
 
     // A new search from the field: request, parsing and drawing the grid of a fresh answer.
     let titles = firstTitles;
     let searchMs: number | null = null;
     const secondBatch = batches[1];
-    const field = page.getByRole('tabpanel', { name: 'Explore' }).getByPlaceholder('Search products, brands, models...');
+    const field = page
+      .getByRole('tabpanel', { name: 'Explore' })
+      .getByPlaceholder('Search products, brands, models...');
     if (secondBatch && (await field.count()) > 0) {
       const beforeKey = await page.evaluate(() => performance.now());
       await field.first().press('Enter');
@@ -232,21 +286,100 @@ export async function measureLongList(browser: Browser, origin: string): Promise
       maxFrames: MAX_FRAMES,
       maxMs: MAX_SCROLL_MS,
     });
-    const metrics = await pageMetrics(cdp);
+    // Collected first, so removed rows that are only waiting for the collector do not count.
+    await cdp.send('HeapProfiler.collectGarbage');
+    const after = await pageMetrics(cdp);
     const { dropped, percent } = droppedFrames(scroll.frameDeltas);
+    const idle = droppedFrames(scroll.idleDeltas);
     const longest = scroll.longTasks.reduce((m, d) => Math.max(m, d), 0);
     const count = titles.length;
     const section = `long list (${count} ${useSeeded ? 'seeded' : 'generated'} products, CPU x${CPU_SLOWDOWN})`;
     const figures: Figure[] = [
-      { section, name: 'Explore shown after tab tap', value: round(tabShownAt - tappedAt), unit: 'ms', goal: GOALS.tabMs },
-      { section, name: 'new results drawn after search', value: searchMs, unit: 'ms', goal: GOALS.resultsMs, note: searchMs === null ? 'no search field or no redraw seen' : 'answer served at once' },
-      { section, name: 'most cards in the DOM', value: scroll.maxCards, unit: 'count', goal: GOALS.cardsInDom, note: `of ${count}` },
-      { section, name: 'most nodes in the scroller', value: scroll.maxNodes, unit: 'count', goal: GOALS.gridNodes, note: scroll.scroller },
-      { section, name: 'cards never reached', value: count - scroll.distinctCards, unit: 'count', goal: GOALS.missingCards, note: scroll.reachedEnd ? 'scrolled to the end' : 'stopped before the end' },
-      { section, name: 'long tasks (>50 ms) in scroll', value: scroll.longTasks.length, unit: 'count', goal: GOALS.longTasks, note: longest > 0 ? `longest ${round(longest)} ms` : '' },
-      { section, name: 'dropped frames', value: percent, unit: '%', goal: GOALS.droppedPercent, note: `${dropped} of ${scroll.frameDeltas.length + dropped} at 60 Hz` },
-      { section, name: 'DOM nodes after scroll', value: metrics.nodes, unit: 'count', note: 'whole page' },
-      { section: 'network', name: 'requests off loopback (list)', value: outsideRequests.length, unit: 'count', goal: 0, note: 'blocked' },
+      {
+        section,
+        name: 'Explore shown after tab tap',
+        value: round(tabShownAt - tappedAt),
+        unit: 'ms',
+        goal: GOALS.tabMs,
+      },
+      {
+        section,
+        name: 'new results drawn after search',
+        value: searchMs,
+        unit: 'ms',
+        goal: GOALS.resultsMs,
+        note: searchMs === null ? 'no search field or no redraw seen' : 'answer served at once',
+      },
+      {
+        section,
+        name: 'most cards in the DOM',
+        value: scroll.maxCards,
+        unit: 'count',
+        goal: GOALS.cardsInDom,
+        note: `of ${count}`,
+      },
+      {
+        section,
+        name: 'most nodes in the scroller',
+        value: scroll.maxNodes,
+        unit: 'count',
+        goal: GOALS.gridNodes,
+        note: scroll.scroller,
+      },
+      {
+        section,
+        name: 'cards never reached',
+        value: count - scroll.distinctCards,
+        unit: 'count',
+        goal: GOALS.missingCards,
+        note: scroll.reachedEnd ? 'scrolled to the end' : 'stopped before the end',
+      },
+      {
+        section,
+        name: 'long tasks (>50 ms) in scroll',
+        value: scroll.longTasks.length,
+        unit: 'count',
+        goal: GOALS.longTasks,
+        note: longest > 0 ? `longest ${round(longest)} ms` : '',
+      },
+      {
+        section,
+        name: 'dropped frames',
+        value: percent,
+        unit: '%',
+        goal: GOALS.droppedPercent,
+        note: `${dropped} of ${scroll.frameDeltas.length + dropped} at 60 Hz`,
+      },
+      {
+        section,
+        name: 'dropped frames at rest',
+        value: idle.percent,
+        unit: '%',
+        note: '60 frames before the scroll: what the machine drops anyway',
+      },
+      {
+        section,
+        name: 'DOM nodes after scroll',
+        value: after.nodes,
+        unit: 'count',
+        note: 'whole page, after GC',
+      },
+      {
+        section,
+        name: 'JS heap after scroll',
+        value: after.heapUsed === null ? null : round(after.heapUsed / 1024 / 1024, 1),
+        unit: 'MB',
+        goal: GOALS.heapMb,
+        note: 'after GC',
+      },
+      {
+        section: 'network',
+        name: 'requests off loopback (list)',
+        value: outsideRequests.length,
+        unit: 'count',
+        goal: 0,
+        note: 'blocked',
+      },
     ];
     return {
       source: useSeeded ? 'seeded' : 'generated',

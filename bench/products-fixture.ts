@@ -1,6 +1,15 @@
 // A long product list in the shape the client reads from GET /products.
 
-const WORDS = ['Lawn Suit', 'Kurta', 'Shalwar Kameez', 'Khussa', 'Dupatta', 'Smart Watch', 'Earbuds', 'Power Bank'];
+const WORDS = [
+  'Lawn Suit',
+  'Kurta',
+  'Shalwar Kameez',
+  'Khussa',
+  'Dupatta',
+  'Smart Watch',
+  'Earbuds',
+  'Power Bank',
+];
 const STORES = [
   { id: 1, owner_id: 11, name: 'Bench Store One', slug: 'bench-store-one', default_shipping_fee: 250 },
   { id: 2, owner_id: 12, name: 'Bench Store Two', slug: 'bench-store-two', default_shipping_fee: 0 },
@@ -12,7 +21,8 @@ export function thumbnailsOf(answer: unknown): string[] {
   const list = dataOf(answer);
   const out: string[] = [];
   for (const item of list) {
-    const url: unknown = typeof item === 'object' && item !== null ? Reflect.get(item, 'thumbnail_url') : null;
+    const url: unknown =
+      typeof item === 'object' && item !== null ? Reflect.get(item, 'thumbnail_url') : null;
     if (typeof url === 'string' && url !== '') out.push(url);
   }
   return out;
@@ -33,7 +43,11 @@ export function productTitle(i: number, batch: string): string {
   return `${WORDS[i % WORDS.length] ?? 'Item'} ${batch}-${String(i + 1).padStart(4, '0')}`;
 }
 
-export function generateProducts(count: number, thumbnails: readonly string[], batch = 'A'): Record<string, unknown>[] {
+export function generateProducts(
+  count: number,
+  thumbnails: readonly string[],
+  batch = 'A',
+): Record<string, unknown>[] {
   return Array.from({ length: count }, (_, i) => {
     const store = STORES[i % STORES.length] ?? STORES[0];
     const price = 500 + ((i * 733) % 48_000);

@@ -44,7 +44,8 @@ export function round(value: number, digits = 0): number {
 
 function formatValue(value: number | null, unit: Unit): string {
   if (value === null) return '-';
-  const text = Number.isInteger(value) ? String(value) : value.toFixed(1);
+  const shown = unit === 'ms' ? Math.round(value) : value;
+  const text = Number.isInteger(shown) ? String(shown) : shown.toFixed(1);
   return unit === 'count' ? text : `${text} ${unit}`;
 }
 

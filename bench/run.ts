@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { stripVTControlCharacters } from 'node:util';
 import type { Browser } from '@playwright/test';
 import { CPU_SLOWDOWN, NETWORK, findChromium, launchBrowser } from './browser';
 import { type BundleReport, analyseBundle, buildClient, bundleFigures, renderAssets } from './bundle';
@@ -19,7 +20,9 @@ type Section = 'bundle' | 'startup' | 'list';
 
 function sectionsWanted(): Set<Section> {
   const all: Section[] = ['bundle', 'startup', 'list'];
-  const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim()).filter(Boolean);
+  const only = process.env.BENCH_ONLY?.split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   return new Set(only && only.length > 0 ? all.filter((s) => only.includes(s)) : all);
 }
 
@@ -31,8 +34,7 @@ function repeats(): number {
 function messageOf(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
   // Playwright errors carry a call log; the first lines say what went wrong.
-  // eslint-disable-next-line no-control-regex
-  return text.replace(/\u001b\[[0-9;]*m/g, '').split('\n').slice(0, 3).join(' ').replace(/\s+/g, ' ').trim();
+  return stripVTControlCharacters(text).split('\n').slice(0, 3).join(' ').replace(/\s+/g, ' ').trim();
 }
 
 async function main(): Promise<number> {
@@ -53,6 +55,11 @@ async function main(): Promise<number> {
     process.exit(1);
   }, WATCHDOG_MS);
   watchdog.unref();
+  // Exiting runs the 'exit' hooks that stop the server and remove the temporary build.
+  const removeBuild = () => fs.rmSync(outDir, { recursive: true, force: true });
+  process.once('exit', removeBuild);
+  process.once('SIGINT', () => process.exit(130));
+  process.once('SIGTERM', () => process.exit(143));
 
   try {
     console.log('Building the client...');
@@ -84,8 +91,9 @@ async function main(): Promise<number> {
         if (wanted.has('startup')) {
           console.log(`Measuring start-up (${repeats()} runs of each kind, throttled)...`);
           try {
-            startup = await measureStartup(browser, sandbox.origin, repeats());
+            startup = await measureStartup(browser, sandbox.origin, repeats(), messageOf);
             figures.push(...startup.figures);
+            errors.push(...startup.errors);
           } catch (error) {
             errors.push({ section: 'start-up', error: messageOf(error) });
           }
@@ -104,7 +112,8 @@ async function main(): Promise<number> {
   } finally {
     await browser?.close().catch(() => undefined);
     await sandbox?.stop().catch(() => undefined);
-    fs.rmSync(outDir, { recursive: true, force: true });
+    removeBuild();
+    process.off('exit', removeBuild);
   }
 
   console.log(
@@ -115,7 +124,12 @@ async function main(): Promise<number> {
   const results = {
     startedAt: startedAt.toISOString(),
     durationMs: Date.now() - startedAt.getTime(),
-    machine: { platform: `${os.platform()} ${os.arch()}`, cpus: os.cpus().length, node: process.version, chromium: chromiumVersion },
+    machine: {
+      platform: `${os.platform()} ${os.arch()}`,
+      cpus: os.cpus().length,
+      node: process.version,
+      chromium: chromiumVersion,
+    },
     conditions: { network: NETWORK, cpuSlowdown: CPU_SLOWDOWN, runs: repeats() },
     figures,
     errors,

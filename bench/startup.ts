@@ -1,7 +1,7 @@
 // Cold start-up under the throttled network and CPU: splash paint, first screen, heap.
 import type { Browser, Page } from '@playwright/test';
 import { newPhoneContext, pageMetrics, throttle } from './browser';
-import { type Figure, kb, median, round } from './report';
+import { type Figure, type SectionError, kb, median, round } from './report';
 
 const VISIBLE_TIMEOUT_MS = 90_000;
 const SETTLE_MS = 1_500;
@@ -51,7 +51,8 @@ async function readTimings(page: Page, scenario: Scenario) {
   return page.evaluate((name) => {
     const marks: unknown = Reflect.get(window, '__kvBenchMarks');
     const mark = (key: string): number | null => {
-      const value: unknown = typeof marks === 'object' && marks !== null ? Reflect.get(marks, key) : undefined;
+      const value: unknown =
+        typeof marks === 'object' && marks !== null ? Reflect.get(marks, key) : undefined;
       return typeof value === 'number' ? value : null;
     };
     const fp = performance.getEntriesByName('first-paint')[0];
@@ -63,7 +64,13 @@ async function readTimings(page: Page, scenario: Scenario) {
     for (const entry of performance.getEntriesByType('resource')) {
       if (entry instanceof PerformanceResourceTiming) transfer += entry.transferSize;
     }
-    return { fp: fp ? fp.startTime : null, fcp: fcp ? fcp.startTime : null, splash: mark('splash'), firstScreen: mark(name), transfer };
+    return {
+      fp: fp ? fp.startTime : null,
+      fcp: fcp ? fcp.startTime : null,
+      splash: mark('splash'),
+      firstScreen: mark(name),
+      transfer,
+    };
   }, scenario);
 }
 
@@ -74,13 +81,18 @@ async function oneRun(browser: Browser, origin: string, scenario: Scenario): Pro
     const page = await context.newPage();
     const cdp = await throttle(page, { network: true, cpu: true });
     await page.goto('/', { waitUntil: 'commit', timeout: VISIBLE_TIMEOUT_MS });
-    const target = scenario === 'shell' ? page.getByRole('tablist') : page.locator('[data-view="onboarding"]');
+    const target =
+      scenario === 'shell' ? page.getByRole('tablist') : page.locator('[data-view="onboarding"]');
     await target.first().waitFor({ state: 'visible', timeout: VISIBLE_TIMEOUT_MS });
     // The mark is taken one frame after the element shows; give it that frame.
-    await page.waitForFunction((name) => {
-      const marks: unknown = Reflect.get(window, '__kvBenchMarks');
-      return typeof marks === 'object' && marks !== null && typeof Reflect.get(marks, name) === 'number';
-    }, scenario, { timeout: 10_000 });
+    await page.waitForFunction(
+      (name) => {
+        const marks: unknown = Reflect.get(window, '__kvBenchMarks');
+        return typeof marks === 'object' && marks !== null && typeof Reflect.get(marks, name) === 'number';
+      },
+      scenario,
+      { timeout: 10_000 },
+    );
     // Text waits for its font, so the first contentful paint can come after the screen itself.
     await page
       .waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, {
@@ -109,6 +121,8 @@ async function oneRun(browser: Browser, origin: string, scenario: Scenario): Pro
 export interface StartupResult {
   runs: Record<Scenario, StartupRun[]>;
   figures: Figure[];
+  /** A kind of run that failed; the other kind is still reported. */
+  errors: SectionError[];
 }
 
 function med(runs: StartupRun[], pick: (r: StartupRun) => number | null): number | null {
@@ -116,35 +130,125 @@ function med(runs: StartupRun[], pick: (r: StartupRun) => number | null): number
   return m === null ? null : round(m, 1);
 }
 
-export async function measureStartup(browser: Browser, origin: string, repeats: number): Promise<StartupResult> {
+const SECTIONS: Record<Scenario, string> = {
+  shell: 'start-up, returning buyer',
+  onboarding: 'start-up, first run',
+};
+
+export async function measureStartup(
+  browser: Browser,
+  origin: string,
+  repeats: number,
+  messageOf: (error: unknown) => string,
+): Promise<StartupResult> {
   const runs: Record<Scenario, StartupRun[]> = { shell: [], onboarding: [] };
-  // Interleaved, so a slow moment of the machine does not land on one scenario only.
+  const failed = new Map<Scenario, string>();
+  // Interleaved, so a slow moment of the machine does not land on one kind only. A kind that fails once
+  // is not tried again: its next runs would wait out the same timeout.
   for (let i = 0; i < repeats; i++) {
-    runs.shell.push(await oneRun(browser, origin, 'shell'));
-    runs.onboarding.push(await oneRun(browser, origin, 'onboarding'));
+    for (const scenario of ['shell', 'onboarding'] as const) {
+      if (failed.has(scenario)) continue;
+      try {
+        runs[scenario].push(await oneRun(browser, origin, scenario));
+      } catch (error) {
+        failed.set(scenario, messageOf(error));
+      }
+    }
   }
-  const note = `median of ${repeats}`;
-  const s = 'start-up, returning buyer';
-  const o = 'start-up, first run';
-  const figures: Figure[] = [
-    { section: s, name: 'first paint (any pixel)', value: med(runs.shell, (r) => r.firstPaintMs), unit: 'ms', note },
-    { section: s, name: 'splash painted', value: med(runs.shell, (r) => r.splashPaintMs), unit: 'ms', goal: GOALS.splashPaintMs, note },
-    { section: s, name: 'first contentful paint', value: med(runs.shell, (r) => r.fcpMs), unit: 'ms', note },
-    { section: s, name: 'tab bar visible', value: med(runs.shell, (r) => r.firstScreenMs), unit: 'ms', goal: GOALS.firstScreenMs, note },
-    { section: s, name: 'JS heap after start', value: med(runs.shell, (r) => r.heapMb), unit: 'MB', goal: GOALS.heapMb, note: 'after GC' },
-    { section: s, name: 'DOM nodes after start', value: med(runs.shell, (r) => r.domNodes), unit: 'count' },
-    { section: s, name: 'bytes transferred', value: med(runs.shell, (r) => r.transferKb), unit: 'KB', note: 'by the heap reading' },
-    { section: o, name: 'splash painted', value: med(runs.onboarding, (r) => r.splashPaintMs), unit: 'ms', goal: GOALS.splashPaintMs, note },
-    { section: o, name: 'onboarding visible', value: med(runs.onboarding, (r) => r.firstScreenMs), unit: 'ms', goal: GOALS.firstScreenMs, note },
-    { section: o, name: 'JS heap after start', value: med(runs.onboarding, (r) => r.heapMb), unit: 'MB', goal: GOALS.heapMb, note: 'after GC' },
-    {
+  const errors = [...failed].map(([scenario, error]) => ({ section: SECTIONS[scenario], error }));
+  const figures: Figure[] = [];
+  const s = SECTIONS.shell;
+  const o = SECTIONS.onboarding;
+  if (!failed.has('shell')) {
+    const note = `median of ${runs.shell.length}`;
+    figures.push(
+      {
+        section: s,
+        name: 'first paint (any pixel)',
+        value: med(runs.shell, (r) => r.firstPaintMs),
+        unit: 'ms',
+        note,
+      },
+      {
+        section: s,
+        name: 'splash painted',
+        value: med(runs.shell, (r) => r.splashPaintMs),
+        unit: 'ms',
+        goal: GOALS.splashPaintMs,
+        note,
+      },
+      {
+        section: s,
+        name: 'first contentful paint',
+        value: med(runs.shell, (r) => r.fcpMs),
+        unit: 'ms',
+        note,
+      },
+      {
+        section: s,
+        name: 'tab bar visible',
+        value: med(runs.shell, (r) => r.firstScreenMs),
+        unit: 'ms',
+        goal: GOALS.firstScreenMs,
+        note,
+      },
+      {
+        section: s,
+        name: 'JS heap after start',
+        value: med(runs.shell, (r) => r.heapMb),
+        unit: 'MB',
+        goal: GOALS.heapMb,
+        note: 'after GC',
+      },
+      { section: s, name: 'DOM nodes after start', value: med(runs.shell, (r) => r.domNodes), unit: 'count' },
+      {
+        section: s,
+        name: 'bytes transferred',
+        value: med(runs.shell, (r) => r.transferKb),
+        unit: 'KB',
+        note: 'by the heap reading',
+      },
+    );
+  }
+  if (!failed.has('onboarding')) {
+    const note = `median of ${runs.onboarding.length}`;
+    figures.push(
+      {
+        section: o,
+        name: 'splash painted',
+        value: med(runs.onboarding, (r) => r.splashPaintMs),
+        unit: 'ms',
+        goal: GOALS.splashPaintMs,
+        note,
+      },
+      {
+        section: o,
+        name: 'onboarding visible',
+        value: med(runs.onboarding, (r) => r.firstScreenMs),
+        unit: 'ms',
+        goal: GOALS.firstScreenMs,
+        note,
+      },
+      {
+        section: o,
+        name: 'JS heap after start',
+        value: med(runs.onboarding, (r) => r.heapMb),
+        unit: 'MB',
+        goal: GOALS.heapMb,
+        note: 'after GC',
+      },
+    );
+  }
+  const measured = [...runs.shell, ...runs.onboarding];
+  if (measured.length > 0) {
+    figures.push({
       section: 'network',
       name: 'requests off loopback',
-      value: [...runs.shell, ...runs.onboarding].reduce((n, r) => n + r.offLoopback, 0),
+      value: measured.reduce((n, r) => n + r.offLoopback, 0),
       unit: 'count',
       goal: 0,
       note: 'start-up runs; blocked',
-    },
-  ];
-  return { runs, figures };
+    });
+  }
+  return { runs, figures, errors };
 }
