@@ -28,7 +28,9 @@ async function latestCode(request: APIRequestContext, target: string): Promise<s
   let code = '';
   await expect
     .poll(async () => {
-      code = String(records(await data(request, `/sandbox/otp?target=${encodeURIComponent(target)}`))[0]?.code ?? '');
+      code = String(
+        records(await data(request, `/sandbox/otp?target=${encodeURIComponent(target)}`))[0]?.code ?? '',
+      );
       return code;
     })
     .toMatch(/^\d{6}$/);
@@ -51,7 +53,10 @@ async function signInWithPassword(page: Page, identifier: string, password: stri
   await page.getByRole('button', { name: 'Sign In' }).click();
 }
 
-test('a first run walks onboarding into the shell, and a reload goes straight to the shell', async ({ page, request }) => {
+test('a first run walks onboarding into the shell, and a reload goes straight to the shell', async ({
+  page,
+  request,
+}) => {
   const cities = records(await data(request, '/locations/cities'));
   const lahore = cities.find((c) => c.name === 'Lahore');
   expect(lahore).toBeTruthy();
@@ -102,23 +107,48 @@ test('a new buyer signs in by WhatsApp code from the onboarding account step', a
   await page.getByLabel('Name (if new user)').fill('Usman Tariq');
   await page.getByRole('button', { name: 'Verify & Sign In' }).click();
 
-  await expect(page.getByText('Signed in as Usman Tariq. Ready to shop with 100% Escrow Buyer Protection!')).toBeVisible();
+  await expect(
+    page.getByText('Signed in as Usman Tariq. Ready to shop with 100% Escrow Buyer Protection!'),
+  ).toBeVisible();
   await expect(page.getByRole('button', { name: 'Already have an account? Sign In' })).toHaveCount(0);
   await page.getByRole('button', { name: 'Start Shopping on Korvana' }).click();
   await expect(shellTab(page, 'Home')).toBeVisible();
 });
 
-test('a wrong password shows the server message in the banner, across tabs', async ({ page }) => {
+test('a wrong password shows the server message in the banner, which stays after a swipe to Register', async ({
+  page,
+}) => {
   await openAccountStep(page);
   await page.getByRole('button', { name: 'Already have an account? Sign In' }).click();
   await signInWithPassword(page, DEMO_BUYER_PHONE, 'not-the-password');
   const banner = page.getByRole('alert').filter({ hasText: 'These credentials do not match our records.' });
   await expect(banner).toBeVisible();
-  await page.getByRole('tab', { name: 'Register' }).click();
+  // Swiping the content changes the tab too; the message stays.
+  await swipeLeft(page);
+  await expect(page.getByRole('tab', { name: 'Register' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByLabel('Full Name')).toBeVisible();
   await expect(banner).toBeVisible();
 });
 
-test('registers a new buyer from the cart with WhatsApp and e-mail codes and lands on Home', async ({ page, request }) => {
+/** A finger dragged from right to left across the visible tab's content. */
+async function swipeLeft(page: Page) {
+  const box = await page.getByRole('tabpanel').boundingBox();
+  if (!box) throw new Error('No tab content to swipe');
+  const cdp = await page.context().newCDPSession(page);
+  const y = Math.round(box.y + 40);
+  const x = Math.round(box.x + box.width * 0.85);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 12; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x - step * 20, y }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+test('registers a new buyer from the cart with WhatsApp and e-mail codes and lands on Home', async ({
+  page,
+  request,
+}) => {
   const { phone, email } = freshContact();
   await openSignInFromCart(page, request);
   await page.getByRole('tab', { name: 'Register' }).click();
@@ -158,7 +188,9 @@ test('registers a new buyer from the cart with WhatsApp and e-mail codes and lan
   await page.getByRole('button', { name: 'Create Account' }).click();
 
   const dialog = page.getByRole('dialog').filter({ hasText: 'Registration Successful' });
-  await expect(dialog).toContainText('Your WhatsApp number has been verified and your Korvana account is ready!');
+  await expect(dialog).toContainText(
+    'Your WhatsApp number has been verified and your Korvana account is ready!',
+  );
   await dialog.getByRole('button', { name: 'Go to Homepage' }).click();
   await expect(page.getByRole('tab', { name: 'Register' })).toHaveCount(0);
   await expect(shellTab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
@@ -175,7 +207,10 @@ test('"Go to Login" carries a taken number from the Register tab over to the Log
   await expect(page.getByRole('tab', { name: 'Register' })).toHaveAttribute('aria-selected', 'true');
   await page.getByLabel('WhatsApp Mobile Number (03xxxxxxxxx) *').fill(DEMO_BUYER_PHONE);
   await page.getByRole('button', { name: 'Go to Login' }).click();
-  await expect(page.getByRole('tab', { name: 'Login', exact: true })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('tab', { name: 'Login', exact: true })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
   await expect(page.getByLabel('Mobile (03xxxxxxxxx) or Email')).toHaveValue(DEMO_BUYER_PHONE);
 });
 
@@ -198,7 +233,10 @@ async function guestCartWithOneLine(page: Page, request: APIRequestContext) {
 test.describe('the reset buyer', () => {
   test.describe.configure({ mode: 'serial' });
 
-  test('checkout asks for sign-in and goes on once signed in with the password', async ({ page, request }) => {
+  test('checkout asks for sign-in and goes on once signed in with the password', async ({
+    page,
+    request,
+  }) => {
     await openSignInFromCart(page, request);
     await signInWithPassword(page, RESET_BUYER.phone, DEMO_PASSWORD);
     await expect(page.getByRole('tab', { name: 'Login', exact: true })).toHaveCount(0);
@@ -223,7 +261,9 @@ test.describe('the reset buyer', () => {
       await expect(sheet.getByRole('radio', { name: /Email OTP/ })).toBeVisible();
       await sheet.getByRole('button', { name: 'Send Recovery OTP' }).click();
 
-      await expect(sheet.getByText('Enter the 6-digit OTP sent via WhatsApp and set your new password:')).toBeVisible();
+      await expect(
+        sheet.getByText('Enter the 6-digit OTP sent via WhatsApp and set your new password:'),
+      ).toBeVisible();
       await sheet.getByLabel('6-digit OTP').fill(await latestCode(request, RESET_BUYER.phone));
       await sheet.getByLabel('New Password (min 8 chars)').fill(newPassword);
       await sheet.getByLabel('Confirm New Password').fill('short');
@@ -249,7 +289,9 @@ async function restorePassword(request: APIRequestContext, phone: string, passwo
   const lookup = await request.post('/api/v1/auth/forgot-password/lookup', { data: { identifier: phone } });
   const body: unknown = await lookup.json();
   const target = isRecord(body) && isRecord(body.data) ? String(body.data.phone_target) : '';
-  await request.post('/api/v1/auth/otp/send', { data: { target, channel: 'whatsapp', purpose: 'password_reset' } });
+  await request.post('/api/v1/auth/otp/send', {
+    data: { target, channel: 'whatsapp', purpose: 'password_reset' },
+  });
   const code = await latestCode(request, phone);
   const reset = await request.post('/api/v1/auth/forgot-password/reset', {
     data: { target, channel: 'whatsapp', code, password, password_confirmation: password },
@@ -271,5 +313,8 @@ async function openSignInFromCart(page: Page, request: APIRequestContext) {
   await gotoShell(page);
   await shellTab(page, 'Cart').click();
   await page.getByRole('button', { name: /Proceed to Escrow Checkout/ }).click();
-  await expect(page.getByRole('tab', { name: 'Login', exact: true })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('tab', { name: 'Login', exact: true })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
 }

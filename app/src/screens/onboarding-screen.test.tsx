@@ -4,7 +4,16 @@ import { describe, expect, it } from 'vitest';
 import { AppConfig } from '../core/config';
 import { LocationModel } from '../core/models';
 import { OnboardingScreen } from './onboarding-screen';
-import { deferred, makeAppState, ok, pickOption, renderHost, session, type Handler, type Reply } from './auth-screen/test-support';
+import {
+  deferred,
+  makeAppState,
+  ok,
+  pickOption,
+  renderHost,
+  session,
+  type Handler,
+  type Reply,
+} from './auth-screen/test-support';
 
 const lahore = { id: 1, name: 'Lahore' };
 const multan = { id: 2, name: 'Multan' };
@@ -43,7 +52,9 @@ describe('OnboardingScreen', () => {
     const marks = await screen.findAllByRole('img', { name: /granted/i });
     const rows = screen.getAllByRole('listitem').map((row) => [
       row.querySelector('strong')?.textContent,
-      within(row).queryByRole('img', { name: /granted/i })?.getAttribute('aria-label') ?? null,
+      within(row)
+        .queryByRole('img', { name: /granted/i })
+        ?.getAttribute('aria-label') ?? null,
     ]);
     expect(marks).toHaveLength(4);
     expect(rows).toEqual([
@@ -57,12 +68,19 @@ describe('OnboardingScreen', () => {
   it('detects once automatically, quietly when nothing is found, and reports the re-detection', async () => {
     const pending = deferred<Reply>();
     let hold = false;
-    const { server, u } = start({ 'GET /locations/detect': () => (hold ? pending.promise : ok({ city: null })) });
+    const { server, u } = start({
+      'GET /locations/detect': () => (hold ? pending.promise : ok({ city: null })),
+    });
 
     await u.click(screen.getByRole('button', { name: 'Continue' }));
     expect(screen.getByText('Step 2 of 3')).toBeTruthy();
     await waitFor(() => expect(detectCalls(server)).toBe(1));
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Re-detect my city & area' })).toHaveProperty('disabled', false));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Re-detect my city & area' })).toHaveProperty(
+        'disabled',
+        false,
+      ),
+    );
     expect(screen.queryByRole('alert')).toBeNull();
 
     await u.click(screen.getByRole('button', { name: 'Back' }));
@@ -94,7 +112,9 @@ describe('OnboardingScreen', () => {
 
     await pickOption(u, /^City/, 'Lahore');
     expect(appState.selectedCity?.name).toBe('Lahore');
-    expect(screen.getByRole('button', { name: /Area \/ Sector/ }).textContent).toContain('Select area in Lahore (optional)');
+    expect(screen.getByRole('button', { name: /Area \/ Sector/ }).textContent).toContain(
+      'Select area in Lahore (optional)',
+    );
 
     await pickOption(u, /Area \/ Sector/, 'Gulberg');
     expect(appState.selectedArea?.name).toBe('Gulberg');

@@ -30,10 +30,30 @@ import styles from './onboarding-screen.module.css';
 export type PermissionResults = Readonly<Record<string, boolean>>;
 
 const PERMISSION_ROWS = [
-  { id: 'location', icon: mdiMapMarkerOutline, title: 'Location', subtitle: 'Detect your city and local delivery options' },
-  { id: 'camera', icon: mdiCameraOutline, title: 'Camera', subtitle: 'Upload payment receipts & return photos' },
-  { id: 'storage', icon: mdiImageMultipleOutline, title: 'Photos & Storage', subtitle: 'Attach wallet top-up receipts' },
-  { id: 'notifications', icon: mdiBellOutline, title: 'Notifications', subtitle: 'Instant order, shipping & wallet alerts' },
+  {
+    id: 'location',
+    icon: mdiMapMarkerOutline,
+    title: 'Location',
+    subtitle: 'Detect your city and local delivery options',
+  },
+  {
+    id: 'camera',
+    icon: mdiCameraOutline,
+    title: 'Camera',
+    subtitle: 'Upload payment receipts & return photos',
+  },
+  {
+    id: 'storage',
+    icon: mdiImageMultipleOutline,
+    title: 'Photos & Storage',
+    subtitle: 'Attach wallet top-up receipts',
+  },
+  {
+    id: 'notifications',
+    icon: mdiBellOutline,
+    title: 'Notifications',
+    subtitle: 'Instant order, shipping & wallet alerts',
+  },
 ] as const;
 
 export const ONBOARDING_MESSAGES = {
@@ -148,7 +168,9 @@ export function OnboardingScreen({ appState }: { appState: AppState }) {
   };
 
   const openSignIn = async (initialTab: number) => {
-    const result = await navigator.push(platformRoute<boolean>(<AuthScreen appState={appState} initialTab={initialTab} />));
+    const result = await navigator.push(
+      platformRoute<boolean>(<AuthScreen appState={appState} initialTab={initialTab} />),
+    );
     if (result === true && shown.current) redraw();
   };
 
@@ -179,12 +201,18 @@ export function OnboardingScreen({ appState }: { appState: AppState }) {
             <div className={styles.scroll}>
               <h1 className={styles.title}>Shop Verified Stores Across Pakistan</h1>
               <p className={styles.lead}>
-                100% Escrow-Protected shopping from verified Pakistani stores. Grant these permissions for the best
-                experience:
+                100% Escrow-Protected shopping from verified Pakistani stores. Grant these permissions for the
+                best experience:
               </p>
               <ul className={styles.permList}>
                 {PERMISSION_ROWS.map((row) => (
-                  <PermissionTile key={row.id} icon={row.icon} title={row.title} subtitle={row.subtitle} granted={permissions[row.id]} />
+                  <PermissionTile
+                    key={row.id}
+                    icon={row.icon}
+                    title={row.title}
+                    subtitle={row.subtitle}
+                    granted={permissions[row.id]}
+                  />
                 ))}
               </ul>
             </div>
@@ -207,8 +235,8 @@ export function OnboardingScreen({ appState }: { appState: AppState }) {
               <div className={styles.note}>
                 <Icon path={mdiInformationOutline} size={20} className={styles.noteIcon} />
                 <p>
-                  Store products, delivery options, and local verified stores are tailored to your selected city and
-                  area. You can change this anytime from the top header.
+                  Store products, delivery options, and local verified stores are tailored to your selected
+                  city and area. You can change this anytime from the top header.
                 </p>
               </div>
               {detecting ? (
@@ -228,7 +256,9 @@ export function OnboardingScreen({ appState }: { appState: AppState }) {
                 label="Area / Sector"
                 value={appState.selectedArea?.name ?? null}
                 placeholder={
-                  appState.selectedCity ? `Select area in ${appState.selectedCity.name} (optional)` : 'Select city first'
+                  appState.selectedCity
+                    ? `Select area in ${appState.selectedCity.name} (optional)`
+                    : 'Select city first'
                 }
                 icon={mdiMapMarkerOutline}
                 onTap={() => void pickArea()}
@@ -260,7 +290,12 @@ export function OnboardingScreen({ appState }: { appState: AppState }) {
   );
 }
 
-function PermissionTile(props: { icon: string; title: string; subtitle: string; granted: boolean | undefined }) {
+function PermissionTile(props: {
+  icon: string;
+  title: string;
+  subtitle: string;
+  granted: boolean | undefined;
+}) {
   return (
     <li className={styles.permTile}>
       <span className={styles.permBadge}>
@@ -324,8 +359,8 @@ function AccountStep(props: {
             Want to sell your products?
           </p>
           <p className={styles.sellerText}>
-            Sellers manage inventory, orders, and payouts in our dedicated Korvana Seller app or Seller Central web
-            portal.
+            Sellers manage inventory, orders, and payouts in our dedicated Korvana Seller app or Seller
+            Central web portal.
           </p>
           <button type="button" className={styles.sellerLink} onClick={props.onSellerApp}>
             <Icon path={mdiDownload} size={16} />

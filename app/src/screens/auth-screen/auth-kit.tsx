@@ -18,7 +18,8 @@ export function failureText(error: unknown): string {
 export function asText(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value);
   return JSON.stringify(value);
 }
 
@@ -124,9 +125,21 @@ export interface ActionButtonProps {
   children?: ReactNode;
 }
 
-export function ActionButton({ label, onClick, disabled, working, variant = 'filled', icon, className }: ActionButtonProps) {
+export function ActionButton({
+  label,
+  onClick,
+  disabled,
+  working,
+  variant = 'filled',
+  icon,
+  className,
+}: ActionButtonProps) {
   const variantClass =
-    variant === 'filled' ? styles.buttonFilled : variant === 'outlined' ? styles.buttonOutlined : styles.buttonText;
+    variant === 'filled'
+      ? styles.buttonFilled
+      : variant === 'outlined'
+        ? styles.buttonOutlined
+        : styles.buttonText;
   return (
     <button
       type="button"

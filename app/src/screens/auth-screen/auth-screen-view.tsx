@@ -185,7 +185,8 @@ export function AuthScreen({ appState, initialTab = 0 }: AuthScreenProps) {
 }
 
 function LoginTab() {
-  const { appState, busyAction, run, loginIdentifier, setLoginIdentifier, finishSignIn, isShown } = useAuthContext();
+  const { appState, busyAction, run, loginIdentifier, setLoginIdentifier, finishSignIn, isShown } =
+    useAuthContext();
   const [password, setPassword] = useState('');
   const [resetOpen, setResetOpen] = useState(false);
   const busy = busyAction !== null;
@@ -287,7 +288,8 @@ function OtpLoginTab() {
   const verifyOtp = () =>
     run({
       key: 'otp-verify',
-      request: () => appState.verifyOtp({ channel, code: code.trim(), name: name.trim(), target: target.trim() }),
+      request: () =>
+        appState.verifyOtp({ channel, code: code.trim(), name: name.trim(), target: target.trim() }),
       apply: () => finishSignIn(),
     });
 

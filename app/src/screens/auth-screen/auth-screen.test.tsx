@@ -12,7 +12,9 @@ function banner() {
 
 describe('AuthScreen password sign-in', () => {
   it('sends even empty fields, shows the server message, then pops with true once on success', async () => {
-    let answer: Reply = refused(422, 'The given data was invalid.', { identifier: ['Enter your mobile or email.'] });
+    let answer: Reply = refused(422, 'The given data was invalid.', {
+      identifier: ['Enter your mobile or email.'],
+    });
     const { appState, server } = makeAppState({ 'POST /auth/login': () => answer });
     const { result } = openAuthScreen(appState);
     const u = user();
@@ -28,7 +30,10 @@ describe('AuthScreen password sign-in', () => {
     await u.click(screen.getByRole('button', { name: 'Sign In' }));
 
     await expect(result).resolves.toBe(true);
-    expect(server.bodies('POST /auth/login')[1]).toMatchObject({ identifier: '03001234567', password: ' secret ' });
+    expect(server.bodies('POST /auth/login')[1]).toMatchObject({
+      identifier: '03001234567',
+      password: ' secret ',
+    });
     expect(appState.isAuthenticated).toBe(true);
     expect(rootNavigator.canPop()).toBe(false);
   });

@@ -2,7 +2,15 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { RESET_MESSAGES, isAcceptableNewPassword } from './password-reset-sheet';
-import { deferred, makeAppState, ok, openAuthScreen, refused, type Handler, type Reply } from './test-support';
+import {
+  deferred,
+  makeAppState,
+  ok,
+  openAuthScreen,
+  refused,
+  type Handler,
+  type Reply,
+} from './test-support';
 
 describe('isAcceptableNewPassword', () => {
   it.each([
@@ -18,7 +26,10 @@ describe('isAcceptableNewPassword', () => {
 });
 
 function sheetError() {
-  return screen.getByRole('dialog', { name: 'Reset Password' }).querySelector('[role="alert"]')?.textContent ?? null;
+  return (
+    screen.getByRole('dialog', { name: 'Reset Password' }).querySelector('[role="alert"]')?.textContent ??
+    null
+  );
 }
 
 async function openSheet(routes: Record<string, Handler>, identifier = '') {
@@ -86,7 +97,13 @@ describe('PasswordResetSheet', () => {
     expect(await screen.findByText(RESET_MESSAGES.done)).toBeTruthy();
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Reset Password' })).toBeNull());
     expect(server.bodies('POST /auth/forgot-password/reset')).toEqual([
-      { target: '3001234567', channel: 'whatsapp', code: '123456', password: 'newpass12', password_confirmation: 'newpass12' },
+      {
+        target: '3001234567',
+        channel: 'whatsapp',
+        code: '123456',
+        password: 'newpass12',
+        password_confirmation: 'newpass12',
+      },
     ]);
     // Still on the sign-in screen, still signed out.
     expect(screen.getByRole('button', { name: 'Sign In' })).toBeTruthy();
@@ -97,16 +114,24 @@ describe('PasswordResetSheet', () => {
     ['an at sign, whatever else', ' x@y ', null, 1],
     ['an empty field', '', RESET_MESSAGES.badIdentifier, 0],
   ])('checks the identifier: %s', async (_name, typed, error, requests) => {
-    const { server, u } = await openSheet({ 'POST /auth/forgot-password/lookup': () => refused(404, 'No account found.') });
+    const { server, u } = await openSheet({
+      'POST /auth/forgot-password/lookup': () => refused(404, 'No account found.'),
+    });
     if (typed) await u.type(screen.getAllByLabelText('Mobile (03xxxxxxxxx) or Email').at(-1)!, typed);
     await u.click(screen.getByRole('button', { name: 'Find My Account' }));
     await waitFor(() => expect(sheetError()).toBe(error ?? 'No account found.'));
     expect(server.bodies('POST /auth/forgot-password/lookup')).toHaveLength(requests);
-    if (requests) expect(server.bodies('POST /auth/forgot-password/lookup')[0]).toEqual({ identifier: 'x@y' });
+    if (requests)
+      expect(server.bodies('POST /auth/forgot-password/lookup')[0]).toEqual({ identifier: 'x@y' });
   });
 
   it.each([
-    ['only e-mail', { has_email: true, masked_email: 'a***@k.pk', email_target: 'a@k.pk' }, ['Email OTP'], 'a@k.pk'],
+    [
+      'only e-mail',
+      { has_email: true, masked_email: 'a***@k.pk', email_target: 'a@k.pk' },
+      ['Email OTP'],
+      'a@k.pk',
+    ],
     ['neither', { has_phone: 'yes', phone_target: '03001234567' }, [], ''],
   ])('with %s on the account, preselects e-mail', async (_name, answer, rows, target) => {
     const { server, u } = await openSheet(
@@ -118,17 +143,23 @@ describe('PasswordResetSheet', () => {
     );
     await u.click(screen.getByRole('button', { name: 'Find My Account' }));
     await screen.findByText('Choose where to receive your recovery OTP:');
-    expect(screen.queryAllByRole('radio').map((r) => r.textContent)).toEqual(rows.map((r) => expect.stringContaining(r)));
+    expect(screen.queryAllByRole('radio').map((r) => r.textContent)).toEqual(
+      rows.map((r) => expect.stringContaining(r)),
+    );
     await u.click(screen.getByRole('button', { name: 'Send Recovery OTP' }));
     await waitFor(() => expect(sheetError()).toBe('No recovery contact on this account.'));
-    expect(server.bodies('POST /auth/otp/send')).toEqual([{ target, channel: 'email', purpose: 'password_reset' }]);
+    expect(server.bodies('POST /auth/otp/send')).toEqual([
+      { target, channel: 'email', purpose: 'password_reset' },
+    ]);
     expect(screen.getByRole('button', { name: 'Send Recovery OTP' })).toHaveProperty('disabled', false);
   });
 
   it('stays on the first step when the lookup answer is not an object', async () => {
     const { u } = await openSheet({ 'POST /auth/forgot-password/lookup': () => ok([1, 2]) }, 'a@k.pk');
     await u.click(screen.getByRole('button', { name: 'Find My Account' }));
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Find My Account' })).toHaveProperty('disabled', false));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Find My Account' })).toHaveProperty('disabled', false),
+    );
     expect(screen.queryByText('Choose where to receive your recovery OTP:')).toBeNull();
     expect(sheetError()).toBeNull();
   });

@@ -53,7 +53,12 @@ export interface PasswordResetSheetProps {
 }
 
 /** Three steps over the sign-in screen: find the account, send a code, set the new password. */
-export function PasswordResetSheet({ appState, initialIdentifier, onClose, isScreenShown }: PasswordResetSheetProps) {
+export function PasswordResetSheet({
+  appState,
+  initialIdentifier,
+  onClose,
+  isScreenShown,
+}: PasswordResetSheetProps) {
   const [open, setOpen] = useState(true);
   const closed = useRef(false);
   const [identifier, setIdentifier] = useState(initialIdentifier);
@@ -174,7 +179,9 @@ export function PasswordResetSheet({ appState, initialIdentifier, onClose, isScr
             ) : null}
             {step === 0 ? (
               <>
-                <p className={styles.sheetText}>Enter your registered mobile number (03xxxxxxxxx) or email:</p>
+                <p className={styles.sheetText}>
+                  Enter your registered mobile number (03xxxxxxxxx) or email:
+                </p>
                 <AuthField
                   label="Mobile (03xxxxxxxxx) or Email"
                   hint={`03001234567 or ${SAMPLE_EMAIL}`}
@@ -220,8 +227,8 @@ export function PasswordResetSheet({ appState, initialIdentifier, onClose, isScr
             ) : (
               <>
                 <p className={styles.sheetText}>
-                  Enter the 6-digit OTP sent via {channel === 'whatsapp' ? 'WhatsApp' : 'Email'} and set your new
-                  password:
+                  Enter the 6-digit OTP sent via {channel === 'whatsapp' ? 'WhatsApp' : 'Email'} and set your
+                  new password:
                 </p>
                 <AuthField
                   label="6-digit OTP"
@@ -269,7 +276,11 @@ function ChannelOption(props: { title: string; line: string; checked: boolean; o
       className={styles.option}
       onClick={props.onSelect}
     >
-      <Icon path={props.checked ? mdiRadioboxMarked : mdiRadioboxBlank} className={styles.optionMark} size={22} />
+      <Icon
+        path={props.checked ? mdiRadioboxMarked : mdiRadioboxBlank}
+        className={styles.optionMark}
+        size={22}
+      />
       <span className={styles.optionText}>
         <strong>{props.title}</strong>
         <span>{props.line}</span>

@@ -5,17 +5,42 @@ import { MainShellNav } from '../../app/main-shell';
 import { rootNavigator } from '../../components/navigator';
 import { LocationModel } from '../../core/models';
 import { REGISTER_MESSAGES, registrationRefusal } from './register-tab';
-import { deferred, makeAppState, ok, openAuthScreen, pickOption, refused, session, type Reply } from './test-support';
+import {
+  deferred,
+  makeAppState,
+  ok,
+  openAuthScreen,
+  pickOption,
+  refused,
+  session,
+  type Reply,
+} from './test-support';
 
 const PHONE_LABEL = 'WhatsApp Mobile Number (03xxxxxxxxx) *';
 const TAKEN = 'This WhatsApp number is already registered.';
 
 describe('registrationRefusal', () => {
   it.each([
-    ['phone not verified, e-mail unverified', { phoneVerified: false, email: 'a@b.pk', emailVerified: false }, REGISTER_MESSAGES.phoneNotVerified],
-    ['phone not verified, no e-mail', { phoneVerified: false, email: '', emailVerified: false }, REGISTER_MESSAGES.phoneNotVerified],
-    ['e-mail given, not verified', { phoneVerified: true, email: 'a@b.pk', emailVerified: false }, REGISTER_MESSAGES.emailNotVerified],
-    ['e-mail without an at sign, not verified', { phoneVerified: true, email: 'ab.pk', emailVerified: false }, REGISTER_MESSAGES.emailNotVerified],
+    [
+      'phone not verified, e-mail unverified',
+      { phoneVerified: false, email: 'a@b.pk', emailVerified: false },
+      REGISTER_MESSAGES.phoneNotVerified,
+    ],
+    [
+      'phone not verified, no e-mail',
+      { phoneVerified: false, email: '', emailVerified: false },
+      REGISTER_MESSAGES.phoneNotVerified,
+    ],
+    [
+      'e-mail given, not verified',
+      { phoneVerified: true, email: 'a@b.pk', emailVerified: false },
+      REGISTER_MESSAGES.emailNotVerified,
+    ],
+    [
+      'e-mail without an at sign, not verified',
+      { phoneVerified: true, email: 'ab.pk', emailVerified: false },
+      REGISTER_MESSAGES.emailNotVerified,
+    ],
     ['e-mail of spaces counts as empty', { phoneVerified: true, email: '   ', emailVerified: false }, null],
     ['both verified', { phoneVerified: true, email: 'a@b.pk', emailVerified: true }, null],
   ])('%s', (_name, input, expected) => {
@@ -71,12 +96,15 @@ describe('Register tab', () => {
   it('ignores a failed availability check and moves a taken number to the Login tab', async () => {
     let fail = true;
     const { appState } = makeAppState({
-      'POST /auth/check-availability': () => (fail ? Promise.reject(new TypeError('offline')) : ok({ phone_exists: true })),
+      'POST /auth/check-availability': () =>
+        fail ? Promise.reject(new TypeError('offline')) : ok({ phone_exists: true }),
     });
     openAuthScreen(appState, 1);
     const u = userEvent.setup();
     await u.type(screen.getByLabelText(PHONE_LABEL), '03001234567');
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Send WhatsApp OTP' })).toHaveProperty('disabled', false));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Send WhatsApp OTP' })).toHaveProperty('disabled', false),
+    );
     expect(banner()).toBeNull();
 
     fail = false;
@@ -165,7 +193,8 @@ describe('Register tab', () => {
     const { appState, server } = makeAppState({
       'POST /auth/otp/send': () => ok({}),
       'POST /auth/otp/verify': () => ok({}),
-      'POST /auth/register': () => refused(422, 'Invalid data', { password: ['The password must be at least 8 characters.'] }),
+      'POST /auth/register': () =>
+        refused(422, 'Invalid data', { password: ['The password must be at least 8 characters.'] }),
     });
     openAuthScreen(appState, 1);
     const u = userEvent.setup();

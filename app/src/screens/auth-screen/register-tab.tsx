@@ -1,5 +1,11 @@
 import { useRef, useState } from 'react';
-import { mdiAlertCircle, mdiChatOutline, mdiCheckDecagram, mdiCityVariantOutline, mdiEmailOutline } from '@mdi/js';
+import {
+  mdiAlertCircle,
+  mdiChatOutline,
+  mdiCheckDecagram,
+  mdiCityVariantOutline,
+  mdiEmailOutline,
+} from '@mdi/js';
 import { AppFeedback, showAppDialog } from '../../components/app-ui';
 import { SearchablePicker, SearchableSelectField } from '../../components/searchable-picker';
 import { MainShellNav } from '../../app/main-shell';
@@ -18,7 +24,11 @@ export const REGISTER_MESSAGES = {
 } as const;
 
 /** The refusal of "Create Account", checked in this order; null when the account may be created. */
-export function registrationRefusal(input: { phoneVerified: boolean; email: string; emailVerified: boolean }): string | null {
+export function registrationRefusal(input: {
+  phoneVerified: boolean;
+  email: string;
+  emailVerified: boolean;
+}): string | null {
   if (!input.phoneVerified) return REGISTER_MESSAGES.phoneNotVerified;
   if (input.email.trim() !== '' && !input.emailVerified) return REGISTER_MESSAGES.emailNotVerified;
   return null;
@@ -151,7 +161,9 @@ export function RegisterTab() {
         }),
       // The busy flag stays set while the dialog is up; the shell then closes this screen.
       apply: async () => {
-        await showAppDialog<void>((close) => <RegistrationDone onClose={() => close()} />, { dismissible: false });
+        await showAppDialog<void>((close) => <RegistrationDone onClose={() => close()} />, {
+          dismissible: false,
+        });
         if (isShown()) MainShellNav.goToTab(0);
       },
     });
@@ -298,7 +310,9 @@ function RegistrationDone({ onClose }: { onClose: () => void }) {
         <Icon path={mdiCheckDecagram} className={styles.verifiedIcon} size={24} />
         <span>Registration Successful</span>
       </h2>
-      <p className={styles.dialogText}>Your WhatsApp number has been verified and your Korvana account is ready!</p>
+      <p className={styles.dialogText}>
+        Your WhatsApp number has been verified and your Korvana account is ready!
+      </p>
       <div className={styles.dialogActions}>
         <ActionButton label="Go to Homepage" onClick={onClose} />
       </div>

@@ -14,7 +14,8 @@ import { AuthScreen } from './auth-screen-view';
 for (const name of ['setPointerCapture', 'releasePointerCapture'] as const) {
   if (typeof Element.prototype[name] !== 'function') Element.prototype[name] = () => {};
 }
-if (typeof Element.prototype.hasPointerCapture !== 'function') Element.prototype.hasPointerCapture = () => false;
+if (typeof Element.prototype.hasPointerCapture !== 'function')
+  Element.prototype.hasPointerCapture = () => false;
 // Browsers report an untransformed element as "none"; jsdom gives "", which the sheets cannot parse.
 const computedStyle = window.getComputedStyle.bind(window);
 window.getComputedStyle = (element, pseudo) => {
@@ -118,7 +119,9 @@ export function openAuthScreen(appState: AppState, initialTab = 0) {
   renderHost();
   let result!: Promise<boolean | undefined>;
   act(() => {
-    result = rootNavigator.push(animatedAppRoute<boolean>(<AuthScreen appState={appState} initialTab={initialTab} />));
+    result = rootNavigator.push(
+      animatedAppRoute<boolean>(<AuthScreen appState={appState} initialTab={initialTab} />),
+    );
   });
   return { result };
 }
