@@ -65,6 +65,8 @@ export interface AuthFieldProps {
   disabled?: boolean;
   verified?: boolean;
   className?: string;
+  /** Runs on the keyboard's Enter / "Go" key. */
+  onEnter?: () => void;
 }
 
 /** An outlined text field whose visible label is its accessible name. */
@@ -97,6 +99,14 @@ export function AuthField(props: AuthFieldProps) {
           maxLength={props.maxLength}
           disabled={props.disabled}
           aria-describedby={props.helper ? helperId : undefined}
+          enterKeyHint={props.onEnter ? 'go' : undefined}
+          onKeyDown={
+            props.onEnter
+              ? (event) => {
+                  if (event.key === 'Enter' && !event.nativeEvent.isComposing) props.onEnter?.();
+                }
+              : undefined
+          }
         />
         {props.verified ? (
           <span className={styles.verifiedMark} role="img" aria-label="Verified">

@@ -217,6 +217,7 @@ function LoginTab() {
         value={password}
         onChange={setPassword}
         autoComplete="current-password"
+        onEnter={busy ? undefined : () => void submitLogin()}
       />
       <div className={styles.alignEnd}>
         <ActionButton

@@ -27,7 +27,8 @@ describe('AuthScreen password sign-in', () => {
     await u.type(screen.getByLabelText('Mobile (03xxxxxxxxx) or Email'), '  03001234567 ');
     await u.type(screen.getByLabelText('Password'), ' secret ');
     expect(screen.getByLabelText('Password').getAttribute('type')).toBe('password');
-    await u.click(screen.getByRole('button', { name: 'Sign In' }));
+    // The keyboard's Go key signs in as the button does.
+    await u.keyboard('{Enter}');
 
     await expect(result).resolves.toBe(true);
     expect(server.bodies('POST /auth/login')[1]).toMatchObject({
