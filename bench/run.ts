@@ -8,7 +8,7 @@ import type { Browser } from '@playwright/test';
 import { CPU_SLOWDOWN, NETWORK, findChromium, launchBrowser } from './browser';
 import { type BundleReport, analyseBundle, buildClient, bundleFigures, renderAssets } from './bundle';
 import { type LongListResult, measureLongList } from './long-list';
-import { type Figure, type SectionError, renderTable } from './report';
+import { type Figure, type SectionError, kb, renderTable } from './report';
 import { type Sandbox, startSandbox } from './sandbox';
 import { type StartupResult, measureStartup } from './startup';
 
@@ -94,6 +94,15 @@ async function main(): Promise<number> {
             startup = await measureStartup(browser, sandbox.origin, repeats(), messageOf);
             figures.push(...startup.figures);
             errors.push(...startup.errors);
+            const first = startup.runs.shell[0];
+            if (first) {
+              console.log('Largest transfers of the first returning-buyer run (size, done at):');
+              for (const r of first.resources.slice(0, 6)) {
+                console.log(
+                  `  ${r.path.padEnd(56)} ${`${kb(r.transferBytes).toFixed(1)} KB`.padStart(10)} ${`${r.doneMs} ms`.padStart(9)}`,
+                );
+              }
+            }
           } catch (error) {
             errors.push({ section: 'start-up', error: messageOf(error) });
           }

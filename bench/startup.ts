@@ -18,6 +18,8 @@ export interface StartupRun {
   transferKb: number | null;
   /** Requests the page tried to send off loopback; the browser blocks them. */
   offLoopback: number;
+  /** What the page fetched by the heap reading, largest first. */
+  resources: { path: string; transferBytes: number; doneMs: number }[];
 }
 
 type Scenario = 'shell' | 'onboarding';
@@ -61,8 +63,16 @@ async function readTimings(page: Page, scenario: Scenario) {
     for (const entry of performance.getEntriesByType('navigation')) {
       if (entry instanceof PerformanceNavigationTiming) transfer += entry.transferSize;
     }
+    const resources: { path: string; transferBytes: number; doneMs: number }[] = [];
     for (const entry of performance.getEntriesByType('resource')) {
-      if (entry instanceof PerformanceResourceTiming) transfer += entry.transferSize;
+      if (!(entry instanceof PerformanceResourceTiming)) continue;
+      transfer += entry.transferSize;
+      const url = new URL(entry.name, location.href);
+      resources.push({
+        path: url.origin === location.origin ? url.pathname + url.search : url.href,
+        transferBytes: entry.transferSize,
+        doneMs: Math.round(entry.responseEnd),
+      });
     }
     return {
       fp: fp ? fp.startTime : null,
@@ -70,6 +80,7 @@ async function readTimings(page: Page, scenario: Scenario) {
       splash: mark('splash'),
       firstScreen: mark(name),
       transfer,
+      resources,
     };
   }, scenario);
 }
@@ -112,6 +123,7 @@ async function oneRun(browser: Browser, origin: string, scenario: Scenario): Pro
       domNodes: m.nodes,
       transferKb: kb(t.transfer),
       offLoopback: outsideRequests.length,
+      resources: t.resources.sort((a, b) => b.transferBytes - a.transferBytes),
     };
   } finally {
     await context.close();
