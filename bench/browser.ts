@@ -40,8 +40,10 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
-      // Names other than loopback do not resolve, so the page cannot reach the internet.
+      // The page reaches loopback only: other names do not resolve, and anything else (an address
+      // literal) goes to a proxy port where nothing listens. Chromium never proxies loopback.
       '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
+      '--proxy-server=http://127.0.0.1:9',
       '--enable-precise-memory-info',
     ],
   });
