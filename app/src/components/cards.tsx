@@ -197,9 +197,11 @@ export interface ProductCardProps {
   onTap: () => void;
   /** Picture height; 128 in every grid and carousel. */
   imageHeight?: number;
+  /** A virtual list mounts cards only near the viewport, so its pictures can load at once. */
+  imageLoading?: 'lazy' | 'eager';
 }
 
-export function ProductCard({ product, onTap, imageHeight = 128 }: ProductCardProps) {
+export function ProductCard({ product, onTap, imageHeight = 128, imageLoading = 'lazy' }: ProductCardProps) {
   const { discounted, percent } = discountOf(product.price, product.compare_at_price);
   const free = isFreeDelivery(
     product.free_delivery,
@@ -216,6 +218,7 @@ export function ProductCard({ product, onTap, imageHeight = 128 }: ProductCardPr
             height={imageHeight}
             fit="cover"
             fallbackIcon="product"
+            loading={imageLoading}
           />
           {discounted && percent > 0 && <span className={styles.discountBadge}>-{percent}%</span>}
           {free && (

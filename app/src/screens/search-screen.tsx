@@ -1,4 +1,13 @@
-import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type FormEvent,
+} from 'react';
 import { Drawer } from 'vaul';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { mdiClose, mdiFilterVariant, mdiMagnify, mdiPackageVariantClosed, mdiTuneVariant } from '@mdi/js';
@@ -209,9 +218,12 @@ export function SearchScreen({ appState, presets }: SearchScreenProps) {
 
   const count = _activeFilterCount(filters);
   const shownCategory = filters.subcategory ?? filters.category;
-  const openProduct = (product: ProductModel) => {
-    void navigator.push(animatedAppRoute(<ProductDetailScreen appState={appState} slug={product.slug} />));
-  };
+  const openProduct = useCallback(
+    (product: ProductModel) => {
+      void navigator.push(animatedAppRoute(<ProductDetailScreen appState={appState} slug={product.slug} />));
+    },
+    [appState, navigator],
+  );
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
     void _runSearch(filtersRef.current);
@@ -389,8 +401,10 @@ function ResultGrid({
     count: rowCount,
     getScrollElement: () => scrollEl,
     estimateSize: () => rowHeight,
-    overscan: 3,
+    overscan: 2,
     paddingStart: GRID_GAP,
+    // Let React batch scroll updates instead of forcing a synchronous render on every scroll event.
+    useFlushSync: false,
     initialRect: { width, height: typeof window === 'undefined' ? 800 : window.innerHeight },
   });
 
@@ -406,25 +420,49 @@ function ResultGrid({
       role="list"
       aria-label="Products"
     >
-      {virtualizer.getVirtualItems().map((row) => {
-        const first = row.index * 2;
-        return (
-          <div
-            key={row.key}
-            className={styles.gridRow}
-            style={{ transform: `translateY(${row.start}px)`, height: rowHeight - GRID_GAP }}
-          >
-            {products.slice(first, first + 2).map((product, i) => (
-              <div key={`${product.slug}-${first + i}`} className={styles.gridTile} role="listitem">
-                <ProductCard product={product} onTap={() => onOpen(product)} />
-              </div>
-            ))}
-          </div>
-        );
-      })}
+      {virtualizer.getVirtualItems().map((row) => (
+        <GridRow
+          key={row.key}
+          first={row.index * 2}
+          left={products[row.index * 2]}
+          right={products[row.index * 2 + 1]}
+          start={row.start}
+          height={rowHeight - GRID_GAP}
+          onOpen={onOpen}
+        />
+      ))}
     </div>
   );
 }
+
+/** One row of two cards; memoized, so scrolling mounts only the rows that come into view. */
+const GridRow = memo(function GridRow({
+  first,
+  left,
+  right,
+  start,
+  height,
+  onOpen,
+}: {
+  first: number;
+  left: ProductModel | undefined;
+  right: ProductModel | undefined;
+  start: number;
+  height: number;
+  onOpen: (p: ProductModel) => void;
+}) {
+  return (
+    <div className={styles.gridRow} style={{ transform: `translateY(${start}px)`, height }}>
+      {[left, right].map((product, i) =>
+        product ? (
+          <div key={`${product.slug}-${first + i}`} className={styles.gridTile} role="listitem">
+            <ProductCard product={product} onTap={() => onOpen(product)} imageLoading="eager" />
+          </div>
+        ) : null,
+      )}
+    </div>
+  );
+});
 
 // ---------------------------------------------------------------------------
 // The filter sheet: its controls write straight into the screen's filters; only "Apply Filters" searches.
