@@ -154,9 +154,11 @@ test('registers a new buyer from the cart with WhatsApp and e-mail codes and lan
   await page.getByRole('tab', { name: 'Register' }).click();
 
   const phoneField = page.getByLabel('WhatsApp Mobile Number (03xxxxxxxxx) *');
+  // Typing at once while the tabs still slide, then the notice growing the form, must not move the tabs.
   await phoneField.fill(DEMO_BUYER_PHONE);
   await expect(page.getByText('This WhatsApp number is already registered.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Send WhatsApp OTP' })).toHaveCount(0);
+  await expect(page.getByRole('tab', { name: 'Register' })).toHaveAttribute('aria-selected', 'true');
   await phoneField.fill(phone);
   await expect(page.getByText('This WhatsApp number is already registered.')).toHaveCount(0);
 

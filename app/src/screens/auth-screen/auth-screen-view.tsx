@@ -1,4 +1,12 @@
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type TouchEvent,
+  type WheelEvent,
+} from 'react';
 import { mdiAccountOutline, mdiCheck, mdiLockOutline } from '@mdi/js';
 import { AppConfig } from '../../core/config';
 import { useNavigator } from '../../components/navigator';
@@ -12,6 +20,8 @@ import { _isValidPkMobile, digitsOnly } from './pk-mobile';
 import styles from './auth-screen.module.css';
 
 const TABS = ['Login', 'Register', 'OTP Login'] as const;
+/** A fling may glide this long after the finger has left before the pager comes to rest. */
+const SWIPE_SETTLE_MS = 2000;
 
 export interface AuthScreenProps {
   appState: AppState;
@@ -36,7 +46,8 @@ export function AuthScreen({ appState, initialTab = 0 }: AuthScreenProps) {
   const popped = useRef(false);
   const pagerRef = useRef<HTMLDivElement>(null);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const swiping = useRef(false);
+  // When the buyer last touched the pager; a scroll that settles soon after it is a swipe.
+  const lastGestureAt = useRef(0);
   const baseId = useRef(`auth-${Math.random().toString(36).slice(2, 8)}`).current;
 
   const run = useCallback<RunAction>(
@@ -64,7 +75,7 @@ export function AuthScreen({ appState, initialTab = 0 }: AuthScreenProps) {
   );
 
   const selectTab = useCallback((index: number) => {
-    swiping.current = false;
+    lastGestureAt.current = 0;
     const next = clampTab(index);
     tabRef.current = next;
     setTab(next);
@@ -90,8 +101,7 @@ export function AuthScreen({ appState, initialTab = 0 }: AuthScreenProps) {
       const pager = pagerRef.current;
       if (!pager || pager.clientWidth <= 0) return;
       const index = clampTab(Math.round(pager.scrollLeft / pager.clientWidth));
-      const bySwipe = swiping.current;
-      swiping.current = false;
+      const bySwipe = Date.now() - lastGestureAt.current < SWIPE_SETTLE_MS;
       if (index === tabRef.current) return;
       if (bySwipe) {
         tabRef.current = index;
@@ -101,8 +111,21 @@ export function AuthScreen({ appState, initialTab = 0 }: AuthScreenProps) {
       }
     }, 90);
   };
-  const onPagerGesture = () => {
-    swiping.current = true;
+  // Only a mostly sideways drag counts: taps on fields and vertical scrolling leave the tab alone.
+  const touchStart = useRef<{ x: number; y: number } | null>(null);
+  const onPagerTouchStart = (event: TouchEvent) => {
+    const touch = event.touches[0];
+    touchStart.current = touch ? { x: touch.clientX, y: touch.clientY } : null;
+  };
+  const onPagerTouchMove = (event: TouchEvent) => {
+    const start = touchStart.current;
+    const touch = event.touches[0];
+    if (!start || !touch) return;
+    const dx = Math.abs(touch.clientX - start.x);
+    if (dx > 10 && dx > Math.abs(touch.clientY - start.y)) lastGestureAt.current = Date.now();
+  };
+  const onPagerWheel = (event: WheelEvent) => {
+    if (Math.abs(event.deltaX) > Math.abs(event.deltaY)) lastGestureAt.current = Date.now();
   };
 
   const finishSignIn = useCallback(() => {
@@ -161,9 +184,9 @@ export function AuthScreen({ appState, initialTab = 0 }: AuthScreenProps) {
           className={styles.pager}
           ref={pagerRef}
           onScroll={onPagerScroll}
-          onTouchStart={onPagerGesture}
-          onTouchMove={onPagerGesture}
-          onWheel={onPagerGesture}
+          onTouchStart={onPagerTouchStart}
+          onTouchMove={onPagerTouchMove}
+          onWheel={onPagerWheel}
         >
           {TABS.map((name, index) => (
             <section
