@@ -17,8 +17,6 @@ export interface AuthScreenContext {
   /** The key of the running action, or null when idle. */
   busyAction: string | null;
   run: RunAction;
-  /** Shows a message in the banner without starting any work (used by checks outside `run`). */
-  showError: (text: string) => void;
   loginIdentifier: string;
   setLoginIdentifier: (text: string) => void;
   selectTab: (index: number) => void;

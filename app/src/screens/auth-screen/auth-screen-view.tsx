@@ -139,7 +139,6 @@ export function AuthScreen({ appState, initialTab = 0 }: AuthScreenProps) {
       appState,
       busyAction,
       run,
-      showError: (text) => setError(text),
       loginIdentifier,
       setLoginIdentifier,
       selectTab,
