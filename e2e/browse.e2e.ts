@@ -95,6 +95,31 @@ test('search with a category, a price range and a sort shows matching results', 
   shown.forEach((text, i) => expect(text).toContain(expected[i]));
 });
 
+test('a category tile opens Explore with that category, and the Deals pill with Deals on', async ({
+  page,
+}) => {
+  await gotoShell(page);
+  const home = homePanel(page);
+  const explore = page.getByRole('tabpanel', { name: 'Explore' });
+  const request = page.waitForRequest(
+    (r) => r.url().includes('/api/v1/products?') && r.url().includes('category='),
+  );
+  await home
+    .getByRole('region', { name: 'Shop by Category' })
+    .getByRole('button', { name: CATEGORY })
+    .click();
+  expect(new URL((await request).url()).searchParams.get('category')).toBe('mobiles');
+  await expect(shellTab(page, 'Explore')).toHaveAttribute('aria-selected', 'true');
+  await expect(explore.getByRole('button', { name: `Remove ${CATEGORY}` })).toBeVisible();
+  await expect(explore.getByRole('listitem').first()).toBeVisible();
+
+  await shellTab(page, 'Home').click();
+  await home.getByRole('button', { name: 'Deals', exact: true }).click();
+  await expect(explore.getByRole('button', { name: 'Deals', pressed: true })).toBeVisible();
+  // New presets replace the old ones: the category chip is gone.
+  await expect(explore.getByRole('button', { name: `Remove ${CATEGORY}` })).toHaveCount(0);
+});
+
 /** The product titles of a `/products` answer, read without trusting its shape. */
 function titlesOf(answer: unknown): string[] {
   if (typeof answer !== 'object' || answer === null || !('data' in answer) || !Array.isArray(answer.data))
