@@ -2,7 +2,12 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { CategoryModel, LocationModel } from '../core/models';
 import { AppFeedback, AppOverlays } from '../components/app-ui';
+import { rootNavigator } from '../components/navigator';
 import { SearchablePicker } from '../components/searchable-picker';
+import { isValidElement } from 'react';
+import { ProductDetailScreen } from './product-detail-screen';
+import { StoreDetailScreen } from './store-detail-screen';
+import { StoresScreen } from './stores-screen';
 import type { AppState } from '../state/app-state';
 import {
   HomeScreen,
@@ -262,6 +267,46 @@ describe('HomeScreen header and navigation', () => {
       { city: expect.objectContaining({ name: 'Quetta' }) },
       { discounted: true },
     ]);
+  });
+});
+
+describe('HomeScreen pushes', () => {
+  it.each([
+    [
+      'a product card',
+      (s: HTMLElement) => within(s).getByRole('button', { name: 'Pushed kettle' }),
+      ProductDetailScreen,
+      'pushed-kettle',
+    ],
+    [
+      'a featured store',
+      (s: HTMLElement) => within(s).getByRole('button', { name: 'Pushed Store' }),
+      StoreDetailScreen,
+      'pushed-store',
+    ],
+    ['the Stores pill', (s: HTMLElement) => within(s).getByText('Stores'), StoresScreen, undefined],
+    [
+      '"All Stores"',
+      (s: HTMLElement) => within(s).getByRole('button', { name: 'All Stores' }),
+      StoresScreen,
+      undefined,
+    ],
+  ])('%s pushes its page', async (_name, target, component, slug) => {
+    const push = vi.spyOn(rootNavigator, 'push').mockResolvedValue(undefined);
+    const { appState, view } = setup(
+      feedServer({
+        latest_products: [productJson({ title: 'Pushed kettle', slug: 'pushed-kettle' })],
+        featured_stores: [storeJson({ name: 'Pushed Store', slug: 'pushed-store' })],
+      }),
+    );
+    await screen.findByText('Pushed kettle');
+    fireEvent.click(target(view.container));
+    expect(push).toHaveBeenCalledTimes(1);
+    const page = push.mock.calls[0]?.[0].page;
+    expect(isValidElement(page) && page.type).toBe(component);
+    expect(isValidElement<{ appState: unknown; slug?: string }>(page) && page.props).toEqual(
+      slug === undefined ? { appState } : { appState, slug },
+    );
   });
 });
 
