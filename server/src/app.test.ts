@@ -1,9 +1,21 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
 import { buildApp } from './app.js';
 
 let app: FastifyInstance | undefined;
 afterEach(async () => app?.close());
+
+function builtClient(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-client-'));
+  fs.mkdirSync(path.join(dir, 'assets'));
+  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Korvana</title>');
+  fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js'), 'console.log("korvana");\n'.repeat(400));
+  return dir;
+}
 
 describe('app factory', () => {
   it('answers health in the data envelope and 404s unknown API paths as JSON', async () => {
@@ -13,5 +25,22 @@ describe('app factory', () => {
     const missing = await app.inject({ method: 'GET', url: '/api/v1/nope' });
     expect(missing.statusCode).toBe(404);
     expect(missing.json()).toHaveProperty('message');
+  });
+
+  it('serves the built client compressed, caches hashed assets, and falls back to the page', async () => {
+    app = await buildApp({ dbFile: ':memory:', mediaDir: '/tmp/korvana-test-media', clientDir: builtClient() });
+    const js = await app.inject({
+      method: 'GET',
+      url: '/assets/index-abc123.js',
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(js.headers['content-encoding']).toBe('gzip');
+    expect(js.headers['cache-control']).toContain('immutable');
+    expect(zlib.gunzipSync(js.rawPayload).toString()).toContain('console.log("korvana")');
+
+    const page = await app.inject({ method: 'GET', url: '/some/deep/link' });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('<title>Korvana</title>');
+    expect(page.headers['cache-control']).toBe('no-cache');
   });
 });
