@@ -8,9 +8,9 @@ export interface FirebaseOptions {
   readonly messagingSenderId: string;
 }
 
-function envText(name: string): string {
-  // import.meta.env is typed loosely; accept only real strings.
-  const value: unknown = import.meta.env[name];
+// Each setting is read by its literal name: Vite then inlines that one value. Reading
+// import.meta.env by a computed key would inline every KORVANA_* variable of the build machine.
+function envText(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
@@ -38,7 +38,7 @@ export function originOf(base: string): string {
   }
 }
 
-const apiOrigin = stripTrailingSlashes(envText('KORVANA_API_ORIGIN')) || pageOrigin();
+const apiOrigin = stripTrailingSlashes(envText(import.meta.env.KORVANA_API_ORIGIN)) || pageOrigin();
 const apiBaseUrl = `${apiOrigin}/api/v1`;
 const storageOrigin = originOf(apiBaseUrl);
 
@@ -89,22 +89,22 @@ export class AppConfig {
   static readonly storageOrigin: string = storageOrigin;
   /** Local development media origins that references are rewritten from. */
   static readonly devMediaOriginIp: string =
-    envText('KORVANA_DEV_MEDIA_ORIGIN_IP') || 'http://127.0.0.1:8000';
+    envText(import.meta.env.KORVANA_DEV_MEDIA_ORIGIN_IP) || 'http://127.0.0.1:8000';
   static readonly devMediaOriginHost: string =
-    envText('KORVANA_DEV_MEDIA_ORIGIN_HOST') || 'http://localhost:8000';
+    envText(import.meta.env.KORVANA_DEV_MEDIA_ORIGIN_HOST) || 'http://localhost:8000';
   /** Names this client on sign-in requests (device_name). */
   static readonly clientId = 'Korvana Mobile';
   /** The sign-in screen's demo-accounts hint; empty hides the line. */
-  static readonly demoAccountsHint: string = envText('KORVANA_DEMO_HINT');
+  static readonly demoAccountsHint: string = envText(import.meta.env.KORVANA_DEMO_HINT);
   /** Host of the map links that location messages carry and are recognised by. */
   static readonly mapsLinkHost = 'maps.google.com';
   /** The marketplace's web origin (seller app download, seller portal). */
-  static readonly webOrigin: string = stripTrailingSlashes(envText('KORVANA_WEB_ORIGIN')) || storageOrigin;
+  static readonly webOrigin: string = stripTrailingSlashes(envText(import.meta.env.KORVANA_WEB_ORIGIN)) || storageOrigin;
   static readonly firebase: FirebaseOptions = Object.freeze({
-    apiKey: envText('KORVANA_FIREBASE_API_KEY'),
-    projectId: envText('KORVANA_FIREBASE_PROJECT_ID'),
-    appId: envText('KORVANA_FIREBASE_APP_ID'),
-    messagingSenderId: envText('KORVANA_FIREBASE_SENDER_ID'),
+    apiKey: envText(import.meta.env.KORVANA_FIREBASE_API_KEY),
+    projectId: envText(import.meta.env.KORVANA_FIREBASE_PROJECT_ID),
+    appId: envText(import.meta.env.KORVANA_FIREBASE_APP_ID),
+    messagingSenderId: envText(import.meta.env.KORVANA_FIREBASE_SENDER_ID),
   });
 
   /** Push is on only with a complete set of Firebase options. */
