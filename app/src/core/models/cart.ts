@@ -1,8 +1,8 @@
 // The server-side cart, split by store.
-import { type Fields, JsonReader, objectOrNothing } from './convert';
+import { FrozenModel, JsonReader, objectOrNothing } from './convert';
 
 /** One cart line. */
-export class CartItemModel {
+export class CartItemModel extends FrozenModel<CartItemModel> {
   /** The line id used to change or remove the line. */
   declare readonly id: number;
   declare readonly product_title: string;
@@ -12,11 +12,6 @@ export class CartItemModel {
   declare readonly stock_qty: number;
   declare readonly line_total: number;
   declare readonly thumbnail_url: string | null;
-
-  constructor(data: Fields<CartItemModel>) {
-    Object.assign(this, data);
-    Object.freeze(this);
-  }
 
   static fromJson(json: unknown): CartItemModel {
     const r = new JsonReader(json, 'CartItemModel');
@@ -36,16 +31,11 @@ export class CartItemModel {
 }
 
 /** The lines of one store within the cart. */
-export class CartStoreGroup {
+export class CartStoreGroup extends FrozenModel<CartStoreGroup> {
   declare readonly business: { readonly name: string };
   declare readonly items: readonly CartItemModel[];
   declare readonly shipping_fee: number;
   declare readonly store_total: number;
-
-  constructor(data: Fields<CartStoreGroup>) {
-    Object.assign(this, data);
-    Object.freeze(this);
-  }
 
   static fromJson(json: unknown): CartStoreGroup {
     const r = new JsonReader(json, 'CartStoreGroup');
@@ -65,7 +55,7 @@ export class CartStoreGroup {
 }
 
 /** The whole cart. */
-export class CartModel {
+export class CartModel extends FrozenModel<CartModel> {
   /** The number the cart badge shows. */
   declare readonly items_count: number;
   declare readonly stores: readonly CartStoreGroup[];
@@ -81,11 +71,6 @@ export class CartModel {
     shipping_total: 0,
     grand_total: 0,
   });
-
-  constructor(data: Fields<CartModel>) {
-    Object.assign(this, data);
-    Object.freeze(this);
-  }
 
   static fromJson(json: unknown): CartModel {
     const r = new JsonReader(json, 'CartModel');

@@ -1,16 +1,11 @@
 // Buyer, places, categories, stores and products as read from the server.
-import { type Fields, JsonReader } from './convert';
+import { FrozenModel, JsonReader } from './convert';
 
 /** A province, city or area. */
-export class LocationModel {
+export class LocationModel extends FrozenModel<LocationModel> {
   declare readonly id: number;
   declare readonly name: string;
   declare readonly slug: string | null;
-
-  constructor(data: Fields<LocationModel>) {
-    Object.assign(this, data);
-    Object.freeze(this);
-  }
 
   static fromJson(json: unknown): LocationModel {
     const r = new JsonReader(json, 'LocationModel');
@@ -28,7 +23,7 @@ export class LocationModel {
 }
 
 /** The signed-in buyer. */
-export class UserModel {
+export class UserModel extends FrozenModel<UserModel> {
   declare readonly id: number;
   declare readonly name: string;
   declare readonly email: string | null;
@@ -37,11 +32,6 @@ export class UserModel {
   declare readonly is_email_verified: boolean;
   declare readonly is_phone_verified: boolean;
   declare readonly avatar_url: string | null;
-
-  constructor(data: Fields<UserModel>) {
-    Object.assign(this, data);
-    Object.freeze(this);
-  }
 
   static fromJson(json: unknown): UserModel {
     const r = new JsonReader(json, 'UserModel');
@@ -75,15 +65,10 @@ export class UserModel {
 }
 
 /** A node of the category tree. */
-export class CategoryModel {
+export class CategoryModel extends FrozenModel<CategoryModel> {
   declare readonly name: string;
   declare readonly slug: string;
   declare readonly children: readonly CategoryModel[];
-
-  constructor(data: Fields<CategoryModel>) {
-    Object.assign(this, data);
-    Object.freeze(this);
-  }
 
   static fromJson(json: unknown): CategoryModel {
     const r = new JsonReader(json, 'CategoryModel');
@@ -98,7 +83,7 @@ export class CategoryModel {
 }
 
 /** A store. */
-export class BusinessModel {
+export class BusinessModel extends FrozenModel<BusinessModel> {
   declare readonly id: number;
   declare readonly name: string;
   declare readonly slug: string;
@@ -111,11 +96,6 @@ export class BusinessModel {
   declare readonly products_count: number;
   declare readonly is_following: boolean;
   declare readonly city: LocationModel | null;
-
-  constructor(data: Fields<BusinessModel>) {
-    Object.assign(this, data);
-    Object.freeze(this);
-  }
 
   static fromJson(json: unknown): BusinessModel {
     const r = new JsonReader(json, 'BusinessModel');
@@ -156,17 +136,12 @@ export class BusinessModel {
 }
 
 /** One purchasable variant of a product. */
-export class ProductVariantModel {
+export class ProductVariantModel extends FrozenModel<ProductVariantModel> {
   declare readonly id: number;
   declare readonly title: string;
   declare readonly price: number;
   declare readonly compare_at_price: number | null;
   declare readonly stock_qty: number;
-
-  constructor(data: Fields<ProductVariantModel>) {
-    Object.assign(this, data);
-    Object.freeze(this);
-  }
 
   static fromJson(json: unknown): ProductVariantModel {
     const r = new JsonReader(json, 'ProductVariantModel');
@@ -182,13 +157,8 @@ export class ProductVariantModel {
 }
 
 /** One picture of a product. */
-export class AdImageModel {
+export class AdImageModel extends FrozenModel<AdImageModel> {
   declare readonly url: string;
-
-  constructor(data: Fields<AdImageModel>) {
-    Object.assign(this, data);
-    Object.freeze(this);
-  }
 
   static fromJson(json: unknown): AdImageModel {
     const r = new JsonReader(json, 'AdImageModel');
@@ -216,7 +186,7 @@ const noBusiness: ProductBusinessSummary = Object.freeze({
 });
 
 /** A product (listing) with its store summary. Its slug is its identity in the app. */
-export class ProductModel {
+export class ProductModel extends FrozenModel<ProductModel> {
   declare readonly title: string;
   declare readonly slug: string;
   declare readonly description: string | null;
@@ -236,11 +206,6 @@ export class ProductModel {
   declare readonly variants: readonly ProductVariantModel[];
   declare readonly free_delivery: boolean;
   declare readonly business: ProductBusinessSummary;
-
-  constructor(data: Fields<ProductModel>) {
-    Object.assign(this, data);
-    Object.freeze(this);
-  }
 
   static fromJson(json: unknown): ProductModel {
     const r = new JsonReader(json, 'ProductModel');

@@ -149,6 +149,14 @@ export type Fields<T> = {
   readonly [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K];
 };
 
+/** Base of every model: it takes its fields once and is frozen from then on. */
+export abstract class FrozenModel<T> {
+  constructor(data: Fields<T>) {
+    Object.assign(this, data);
+    Object.freeze(this);
+  }
+}
+
 /** Throws unless the value is a JSON object, null or absent (for "object or nothing" members). */
 export function objectOrNothing(reader: JsonReader, key: string): JsonReader | null {
   const v = reader.raw(key);

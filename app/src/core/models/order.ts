@@ -1,8 +1,8 @@
 // Orders, their per-store sub-orders, and saved delivery addresses.
-import { type Fields, JsonReader } from './convert';
+import { FrozenModel, JsonReader } from './convert';
 
 /** The part of an order that one store fulfils. */
-export class SubOrderModel {
+export class SubOrderModel extends FrozenModel<SubOrderModel> {
   /** Used in the sub-order actions. */
   declare readonly id: number;
   declare readonly sub_order_number: string;
@@ -14,11 +14,6 @@ export class SubOrderModel {
   /** Present once the buyer confirmed delivery. */
   declare readonly buyer_confirmed_at: string | null;
   declare readonly business: { readonly name: string | null };
-
-  constructor(data: Fields<SubOrderModel>) {
-    Object.assign(this, data);
-    Object.freeze(this);
-  }
 
   static fromJson(json: unknown): SubOrderModel {
     const r = new JsonReader(json, 'SubOrderModel');
@@ -43,17 +38,12 @@ export class SubOrderModel {
 }
 
 /** One placed order (one payment) made of per-store sub-orders. */
-export class OrderModel {
+export class OrderModel extends FrozenModel<OrderModel> {
   declare readonly order_number: string;
   declare readonly payment_method: string;
   declare readonly payment_status: string;
   declare readonly grand_total: number;
   declare readonly sub_orders: readonly SubOrderModel[];
-
-  constructor(data: Fields<OrderModel>) {
-    Object.assign(this, data);
-    Object.freeze(this);
-  }
 
   static fromJson(json: unknown): OrderModel {
     const r = new JsonReader(json, 'OrderModel');
@@ -70,18 +60,13 @@ export class OrderModel {
 }
 
 /** One saved delivery address of the buyer. */
-export class AddressModel {
+export class AddressModel extends FrozenModel<AddressModel> {
   declare readonly id: number;
   declare readonly recipient_name: string;
   declare readonly phone: string;
   declare readonly street_address: string;
   declare readonly is_default: boolean;
   declare readonly city: { readonly name: string | null };
-
-  constructor(data: Fields<AddressModel>) {
-    Object.assign(this, data);
-    Object.freeze(this);
-  }
 
   static fromJson(json: unknown): AddressModel {
     const r = new JsonReader(json, 'AddressModel');

@@ -1,8 +1,8 @@
 // The customer wallet: whole rupees only (a fraction from the server is truncated).
-import { type Fields, JsonReader } from './convert';
+import { FrozenModel, JsonReader } from './convert';
 
 /** One wallet movement. */
-export class CustomerWalletTxnModel {
+export class CustomerWalletTxnModel extends FrozenModel<CustomerWalletTxnModel> {
   declare readonly transaction_ref: string;
   declare readonly type: string;
   declare readonly payment_gateway: string | null;
@@ -12,11 +12,6 @@ export class CustomerWalletTxnModel {
   declare readonly amount: number;
   declare readonly balance_after: number;
   declare readonly status: string;
-
-  constructor(data: Fields<CustomerWalletTxnModel>) {
-    Object.assign(this, data);
-    Object.freeze(this);
-  }
 
   static fromJson(json: unknown): CustomerWalletTxnModel {
     const r = new JsonReader(json, 'CustomerWalletTxnModel');
@@ -39,18 +34,13 @@ export class CustomerWalletTxnModel {
 }
 
 /** The buyer's wallet summary and ledger. */
-export class CustomerWalletModel {
+export class CustomerWalletModel extends FrozenModel<CustomerWalletModel> {
   declare readonly wallet_balance: number;
   /** Top-ups waiting for approval. */
   declare readonly pending_loads_total: number;
   declare readonly total_loaded: number;
   declare readonly total_refunded: number;
   declare readonly transactions: readonly CustomerWalletTxnModel[];
-
-  constructor(data: Fields<CustomerWalletModel>) {
-    Object.assign(this, data);
-    Object.freeze(this);
-  }
 
   static fromJson(json: unknown): CustomerWalletModel {
     const r = new JsonReader(json, 'CustomerWalletModel');
