@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { ApiException } from '../core/api-client';
 import styles from './catalogue-pages.module.css';
 
@@ -19,6 +19,20 @@ export function useMounted(): { readonly current: boolean } {
     };
   }, []);
   return mounted;
+}
+
+/**
+ * Numbers the loads of a screen. `begin()` starts one and gives back a check that holds while the screen is
+ * shown and no newer load has started, so a slow old answer never overwrites a newer one.
+ */
+export function useLatestLoad(): () => () => boolean {
+  const mounted = useMounted();
+  const latest = useRef(0);
+  return useCallback(() => {
+    latest.current += 1;
+    const ticket = latest.current;
+    return () => mounted.current && latest.current === ticket;
+  }, [mounted]);
 }
 
 /** A path segment built from outside text (a slug), so it can never reach another endpoint. */

@@ -179,6 +179,31 @@ describe('StoresScreen', () => {
     expect(world.sent('GET', '/businesses')[1]?.query.get('q')).toBe('Khaadi');
   });
 
+  it('keeps the newest search when an older answer arrives after it', async () => {
+    let answerFirst: (value: { body: unknown }) => void = () => undefined;
+    const world = makeWorld({
+      'GET /businesses': (request) => {
+        const q = request.query.get('q');
+        if (q === 'Gul') return new Promise((resolve) => (answerFirst = resolve));
+        return {
+          body: { data: q === 'Khaadi' ? [storeJson({ id: 4, name: 'Khaadi', slug: 'khaadi' })] : [] },
+        };
+      },
+    });
+    renderPage(<StoresScreen appState={world.appState} />);
+    await screen.findByRole('list', { name: 'Stores' });
+    const field = screen.getByRole('searchbox', { name: 'Search business stores' });
+    await userEvent.type(field, 'Gul{Enter}');
+    await userEvent.clear(field);
+    await userEvent.type(field, 'Khaadi{Enter}');
+    expect(await screen.findByText('Khaadi')).toBeTruthy();
+    act(() => answerFirst({ body: { data: [storeJson()] } }));
+    await waitFor(() => expect(world.sent('GET', '/businesses')).toHaveLength(3));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(screen.queryByText('Gul Ahmed Outlet')).toBeNull();
+    expect(screen.getByText('Khaadi')).toBeTruthy();
+  });
+
   it('opens a store page from its card', async () => {
     const world = makeWorld({
       'GET /businesses': { body: { data: [storeJson()] } },

@@ -12,7 +12,7 @@ import type { AppState } from '../state/app-state';
 import { AuthScreen } from './auth-screen';
 import { ConversationThreadScreen } from './chat-screen';
 import { ProductDetailScreen } from './product-detail-screen';
-import { CentredSpinner, errorText, pathSegment, useMounted } from './catalogue-shared';
+import { CentredSpinner, errorText, pathSegment, useLatestLoad, useMounted } from './catalogue-shared';
 import styles from './catalogue-pages.module.css';
 
 /** The panel's figures line; the count is of the products loaded on this page. */
@@ -31,12 +31,14 @@ export interface StoreDetailScreenProps {
 export function StoreDetailScreen({ appState, slug }: StoreDetailScreenProps) {
   const navigator = useNavigator();
   const mounted = useMounted();
+  const beginLoad = useLatestLoad();
   const [store, setStore] = useState<BusinessModel | null>(null);
   const [products, setProducts] = useState<readonly ProductModel[]>([]);
   const [loading, setLoading] = useState(true);
   const base = `/businesses/${pathSegment(slug)}`;
 
   const _load = useCallback(async () => {
+    const current = beginLoad();
     setLoading(true);
     try {
       const [storeAnswer, productsAnswer] = await Promise.all([
@@ -48,15 +50,15 @@ export function StoreDetailScreen({ appState, slug }: StoreDetailScreenProps) {
       const nextProducts = Array.isArray(productsAnswer)
         ? productsAnswer.filter(isJsonObject).map((json) => ProductModel.fromJson(json))
         : null;
-      if (mounted.current) {
+      if (current()) {
         if (nextStore) setStore(nextStore);
         if (nextProducts) setProducts(nextProducts);
       }
     } catch {
       // Either call failing leaves the page as it was; on the first load that is "Store not found".
     }
-    if (mounted.current) setLoading(false);
-  }, [appState, base, mounted]);
+    if (current()) setLoading(false);
+  }, [appState, base, beginLoad]);
 
   useEffect(() => {
     void _load();

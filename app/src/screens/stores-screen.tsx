@@ -8,7 +8,7 @@ import { BusinessModel } from '../core/models';
 import { isJsonObject } from '../core/models/convert';
 import type { AppState } from '../state/app-state';
 import { StoreDetailScreen } from './store-detail-screen';
-import { CentredSpinner, useMounted } from './catalogue-shared';
+import { CentredSpinner, useLatestLoad } from './catalogue-shared';
 import styles from './catalogue-pages.module.css';
 
 /** The query of the stores list: `q` only when the trimmed text is not empty. */
@@ -24,7 +24,7 @@ export interface StoresScreenProps {
 export function StoresScreen({ appState }: StoresScreenProps) {
   const navigator = useNavigator();
   const pushed = usePageDepth() > 0;
-  const mounted = useMounted();
+  const beginLoad = useLatestLoad();
   const [searchText, setSearchText] = useState('');
   const [loading, setLoading] = useState(true);
   const [stores, setStores] = useState<readonly BusinessModel[]>([]);
@@ -35,17 +35,18 @@ export function StoresScreen({ appState }: StoresScreenProps) {
   }, [searchText]);
 
   const _load = useCallback(async () => {
+    const current = beginLoad();
     setLoading(true);
     try {
       const answer = await appState.api.get('/businesses', _storesQuery(searchRef.current));
-      if (Array.isArray(answer) && mounted.current) {
+      if (Array.isArray(answer) && current()) {
         setStores(answer.filter(isJsonObject).map((json) => BusinessModel.fromJson(json)));
       }
     } catch {
       // The list stays as it was; no message.
     }
-    if (mounted.current) setLoading(false);
-  }, [appState, mounted]);
+    if (current()) setLoading(false);
+  }, [appState, beginLoad]);
 
   useEffect(() => {
     void _load();
