@@ -160,38 +160,26 @@ function StoreGroupCard({
             <span className={styles.lineTotal}>{formatPkr(item.line_total)}</span>
           </div>
           {item.quantity < 2 ? (
-            <button
-              type="button"
-              className={styles.iconButton}
-              aria-label="Remove"
-              title="Remove"
+            <LineControl
+              label="Remove"
+              icon={mdiDeleteOutline}
               onClick={() => onStep(_decreaseStep(item), item)}
-            >
-              <Icon path={mdiDeleteOutline} size={24} />
-            </button>
+            />
           ) : (
-            <button
-              type="button"
-              className={styles.iconButton}
-              aria-label="Decrease quantity"
-              title="Decrease quantity"
+            <LineControl
+              label="Decrease quantity"
+              icon={mdiMinusCircleOutline}
               onClick={() => onStep(_decreaseStep(item), item)}
-            >
-              <Icon path={mdiMinusCircleOutline} size={24} />
-            </button>
+            />
           )}
           <span className={styles.lineQuantity} aria-label="Quantity">
             {item.quantity}
           </span>
-          <button
-            type="button"
-            className={styles.iconButton}
-            aria-label="Increase quantity"
-            title="Increase quantity"
+          <LineControl
+            label="Increase quantity"
+            icon={mdiPlusCircleOutline}
             onClick={() => onStep(_increaseStep(item), item)}
-          >
-            <Icon path={mdiPlusCircleOutline} size={24} />
-          </button>
+          />
         </div>
       ))}
       <hr className={styles.divider} />
@@ -200,5 +188,13 @@ function StoreGroupCard({
         <span>{formatPkr(group.store_total)}</span>
       </div>
     </section>
+  );
+}
+
+function LineControl({ label, icon, onClick }: { label: string; icon: string; onClick: () => void }) {
+  return (
+    <button type="button" className={styles.iconButton} aria-label={label} title={label} onClick={onClick}>
+      <Icon path={icon} size={24} />
+    </button>
   );
 }

@@ -136,6 +136,60 @@ describe('ProductDetailScreen', () => {
     expect(screen.queryByRole('button', { name: /Add to Cart/ })).toBeNull();
   });
 
+  it('shows the facts, colours, sizes, return policy, video and description the product has', async () => {
+    openProduct({
+      'GET /products/lawn-suit': {
+        body: {
+          data: productJson({
+            brand: 'Gul Ahmed',
+            model: '',
+            condition: 'New',
+            shipping_fee: 0,
+            colors: ['Maroon', 'Teal'],
+            sizes: ['M'],
+            return_policy: '7 days',
+            video_url: 'https://youtu.be/dQw4w9WgXcQ',
+            description: 'Three pieces.',
+          }),
+        },
+      },
+    });
+    await screen.findByRole('heading', { name: 'Lawn Suit 3-Piece' });
+    for (const text of ['Brand: Gul Ahmed', 'Condition: New', 'Shipping: PKR 0', 'Maroon', 'Teal', 'M'])
+      expect(screen.getByText(text, { exact: true })).toBeTruthy();
+    expect(screen.queryByText(/^Model:/)).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Available Colors' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Available Sizes' })).toBeTruthy();
+    expect(screen.getByText('Return Policy: 7 days')).toBeTruthy();
+    expect(screen.getByRole('region', { name: 'Product Video' })).toBeTruthy();
+    expect(screen.getByText('Three pieces.')).toBeTruthy();
+    expect(screen.getByText('FREE DELIVERY')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Gul Ahmed Outlet' })).toBeTruthy();
+  });
+
+  it('leaves out every empty block and the store link without a slug', async () => {
+    openProduct({
+      'GET /products/lawn-suit': {
+        body: {
+          data: productJson({
+            shipping_fee: null,
+            return_policy: '',
+            video_url: '',
+            description: '',
+            business: { id: 3, name: 'Gul Ahmed Outlet', default_shipping_fee: 200 },
+          }),
+        },
+      },
+    });
+    await screen.findByRole('heading', { name: 'Lawn Suit 3-Piece' });
+    for (const text of [/^Shipping:/, /^Return Policy/, 'Available Colors', 'Available Sizes', 'Description'])
+      expect(screen.queryByText(text)).toBeNull();
+    expect(screen.queryByRole('region', { name: 'Product Video' })).toBeNull();
+    expect(screen.queryByText('FREE DELIVERY')).toBeNull();
+    expect(screen.getByText('Gul Ahmed Outlet')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Gul Ahmed Outlet' })).toBeNull();
+  });
+
   it('keeps the slug inside its path segment', async () => {
     const world = makeWorld({});
     renderPage(<ProductDetailScreen appState={world.appState} slug="../cart?x=1" />);

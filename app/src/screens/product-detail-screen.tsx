@@ -384,30 +384,8 @@ function ProductBody({
           </div>
         )}
 
-        {product.colors.length > 0 && (
-          <>
-            <h2 className={styles.heading}>Available Colors</h2>
-            <div className={styles.chips}>
-              {product.colors.map((color, index) => (
-                <span key={index} className="kv-chip">
-                  {color}
-                </span>
-              ))}
-            </div>
-          </>
-        )}
-        {product.sizes.length > 0 && (
-          <>
-            <h2 className={styles.heading}>Available Sizes</h2>
-            <div className={styles.chips}>
-              {product.sizes.map((size, index) => (
-                <span key={index} className="kv-chip">
-                  {size}
-                </span>
-              ))}
-            </div>
-          </>
-        )}
+        <InfoChips heading="Available Colors" values={product.colors} />
+        <InfoChips heading="Available Sizes" values={product.sizes} />
 
         {product.return_policy && (
           <div className={styles.policy}>
@@ -433,5 +411,22 @@ function ProductBody({
         )}
       </div>
     </div>
+  );
+}
+
+/** A heading and plain chips that only inform (colours, sizes); nothing when there are no values. */
+function InfoChips({ heading, values }: { heading: string; values: readonly string[] }) {
+  if (values.length === 0) return null;
+  return (
+    <>
+      <h2 className={styles.heading}>{heading}</h2>
+      <div className={styles.chips}>
+        {values.map((value, index) => (
+          <span key={index} className="kv-chip">
+            {value}
+          </span>
+        ))}
+      </div>
+    </>
   );
 }
