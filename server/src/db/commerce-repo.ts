@@ -6,11 +6,13 @@ import { fail, nowIso } from '../http.js';
 
 const REF_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
-/** A short random reference such as "KV-7QX4M2PA" (no 0/O or 1/I to misread). */
-export function randomRef(prefix: string, length = 8): string {
-  const bytes = crypto.randomBytes(length);
+/**
+ * A short random reference such as "KV-7QX4M2PA" (no 0/O or 1/I to misread). `bytes` lets the seed draw
+ * them from its own fixed sequence.
+ */
+export function randomRef(prefix: string, length = 8, bytes: (n: number) => Uint8Array = crypto.randomBytes): string {
   let out = '';
-  for (const b of bytes) out += REF_ALPHABET[b % REF_ALPHABET.length];
+  for (const b of bytes(length)) out += REF_ALPHABET[b % REF_ALPHABET.length];
   return `${prefix}-${out}`;
 }
 
@@ -53,6 +55,8 @@ export interface Movement {
   orderId?: number | null;
   gateway?: string | null;
   notes?: string | null;
+  /** The ledger reference; a fresh random one unless given. */
+  ref?: string;
 }
 
 /**
@@ -80,7 +84,7 @@ export function moveWallet(db: Db, userId: number, m: Movement): { id: number; b
             order_id, notes, reconciled_at, created_at)
          VALUES (?, ?, ?, ?, ?, ?, 'completed', ?, ?, ?, ?, ?)`,
       )
-      .run(userId, randomRef('WTX', 10), m.type, m.amount, before, after, m.gateway ?? null, m.orderId ?? null, m.notes ?? null, now, now)
+      .run(userId, m.ref ?? randomRef('WTX', 10), m.type, m.amount, before, after, m.gateway ?? null, m.orderId ?? null, m.notes ?? null, now, now)
       .lastInsertRowid,
   );
   return { id, balanceAfter: after };

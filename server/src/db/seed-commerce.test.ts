@@ -48,4 +48,21 @@ describe('demo history', () => {
     expect(all('SELECT id FROM notifications WHERE user_id = ? AND read_at IS NULL', buyer).length).toBeGreaterThan(0);
     expect(all(`SELECT code FROM vouchers WHERE code = 'SAVE10'`)).toHaveLength(1);
   });
+
+  it('is the same on every fresh database, with notifications dated in the order they happened', async () => {
+    const other = await buildApp({ dbFile: ':memory:', mediaDir: path.join(dir, 'media') });
+    const history = (db: FastifyInstance['db']) => ({
+      orders: db.prepare('SELECT order_number, created_at FROM orders ORDER BY id').all(),
+      ledger: db.prepare('SELECT transaction_ref, created_at FROM wallet_transactions ORDER BY id').all(),
+      notifications: db.prepare('SELECT title, created_at FROM notifications ORDER BY id').all(),
+    });
+    try {
+      expect(history(other.db)).toEqual(history(app.db));
+    } finally {
+      await other.close();
+    }
+    const times = all<{ created_at: string }>('SELECT created_at FROM notifications WHERE user_id = ? ORDER BY id', buyer).map((r) => r.created_at);
+    expect(times).toEqual([...times].sort());
+    expect(times.every((t) => t < '2026-12-15')).toBe(true);
+  });
 });

@@ -1,9 +1,10 @@
 import type { Db } from './index.js';
-import { moveWallet, notify, randomRef } from './commerce-repo.js';
+import { moveWallet, notify, randomRef, type NotificationData } from './commerce-repo.js';
 import { insertAddress } from '../routes/addresses.js';
+import { seededBytes } from './seeded-random.js';
 
 // Demo history for the demo buyer: a wallet whose ledger adds up, addresses, orders in every escrow state,
-// conversations with stores (one open offer) and notifications. Deterministic apart from generated refs.
+// conversations with stores (one open offer) and notifications. Deterministic: the same refs and times on every fresh database.
 
 const DAY = 86_400_000;
 const BASE = Date.parse('2026-11-25T09:00:00.000Z');
@@ -83,6 +84,14 @@ export function seedCommerce(db: Db): void {
   const cities = db.prepare(`SELECT id, slug FROM cities ORDER BY id`).all() as { id: number; slug: string }[];
   const city = (slug: string, fallback: number) => cities.find((c) => c.slug === slug)?.id ?? cities[fallback % Math.max(cities.length, 1)]?.id;
 
+  const bytes = seededBytes(20261125);
+  const ref = (prefix: string, length: number) => randomRef(prefix, length, bytes);
+  // Notifications carry the time of the event they tell about, not the time the database was made.
+  const notifyOn = (day: number, hour: number, title: string, message: string, data: NotificationData) => {
+    const id = notify(db, buyer.id, title, message, data);
+    db.prepare('UPDATE notifications SET created_at = ? WHERE id = ?').run(at(day, hour), id);
+  };
+
   db.transaction(() => {
     const phone = buyer.phone ?? '03001234567';
     const lahore = city('lahore', 0);
@@ -120,7 +129,7 @@ export function seedCommerce(db: Db): void {
     const stamp = (txnId: number, day: number) =>
       db.prepare('UPDATE wallet_transactions SET created_at = ?, reconciled_at = ? WHERE id = ?').run(at(day), at(day, 2), txnId);
     const load = (amount: number, gateway: string, tid: string, day: number) => {
-      const { id } = moveWallet(db, buyer.id, { type: 'load', amount, gateway, notes: 'Verified by Korvana finance' });
+      const { id } = moveWallet(db, buyer.id, { type: 'load', amount, gateway, notes: 'Verified by Korvana finance', ref: ref('WTX', 10) });
       db.prepare('UPDATE wallet_transactions SET gateway_transaction_id = ?, sender_account = ? WHERE id = ?').run(tid, phone, id);
       stamp(id, day);
     };
@@ -150,6 +159,7 @@ export function seedCommerce(db: Db): void {
     const firstLoad = Math.max(25000, Math.ceil((spend + 5000 - 10000) / 1000) * 1000);
     load(firstLoad, 'jazzcash', 'JC-849201948', 0);
     load(10000, 'bank_transfer', 'IBFT-20261103-5521', 2);
+    notifyOn(2, 2, 'Wallet top-up approved', 'PKR 10,000 was added to your Korvana Wallet.', { event: 'wallet_load_approved' });
 
     const address = homeId === null ? undefined : (db.prepare('SELECT * FROM addresses WHERE id = ?').get(homeId) as
       | { recipient_name: string; phone: string; street_address: string }
@@ -157,7 +167,7 @@ export function seedCommerce(db: Db): void {
     const cityName = lahore === undefined ? null : ((db.prepare('SELECT name FROM cities WHERE id = ?').get(lahore) as { name: string }).name);
 
     const placeOrder = (plan: OrderPlan): void => {
-      const orderNumber = randomRef('KV', 8);
+      const orderNumber = ref('KV', 8);
       const subs = plan.subs.map((s) => {
         const subtotal = unitPrice(s.pick) * s.quantity;
         return { ...s, subtotal, total: subtotal + s.pick.default_shipping_fee };
@@ -246,9 +256,16 @@ export function seedCommerce(db: Db): void {
           );
         }
       });
+      notifyOn(plan.day, 0, 'Order placed', `Order ${orderNumber} is placed.`, { event: 'order_placed', order_number: orderNumber });
       if (plan.method === 'wallet') {
         const total = subtotal + shipping;
-        const { id } = moveWallet(db, buyer.id, { type: 'order_payment', amount: -total, orderId, notes: `Order ${orderNumber}` });
+        const { id } = moveWallet(db, buyer.id, {
+          type: 'order_payment',
+          amount: -total,
+          orderId,
+          notes: `Order ${orderNumber}`,
+          ref: ref('WTX', 10),
+        });
         stamp(id, plan.day);
         for (const s of subs.filter((x) => x.escrow === 'refunded')) {
           const refund = moveWallet(db, buyer.id, {
@@ -256,15 +273,15 @@ export function seedCommerce(db: Db): void {
             amount: s.total,
             orderId,
             notes: `Refund for ${orderNumber}`,
+            ref: ref('WTX', 10),
           });
           stamp(refund.id, plan.day + 1);
-          notify(db, buyer.id, 'Refund credited', `PKR ${s.total.toLocaleString('en-US')} is back in your Korvana Wallet.`, {
+          notifyOn(plan.day + 1, 2, 'Refund credited', `PKR ${s.total.toLocaleString('en-US')} is back in your Korvana Wallet.`, {
             event: 'refund_credited',
             order_number: orderNumber,
           });
         }
       }
-      notify(db, buyer.id, 'Order placed', `Order ${orderNumber} is placed.`, { event: 'order_placed', order_number: orderNumber });
     };
 
     for (const plan of plans) placeOrder(plan);
@@ -276,9 +293,8 @@ export function seedCommerce(db: Db): void {
        VALUES (?, ?, 'load', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const balance = (db.prepare('SELECT balance FROM wallets WHERE user_id = ?').get(buyer.id) as { balance: number } | undefined)?.balance ?? 0;
-    pending.run(buyer.id, randomRef('WTX', 10), 2000, balance, balance, 'rejected', 'card', 'CARD-55120', phone, 'No matching card payment found', at(9, 3), at(9));
-    pending.run(buyer.id, randomRef('WTX', 10), 3000, balance, balance, 'pending', 'easypaisa', 'EP-77120931', phone, null, null, at(16));
-    notify(db, buyer.id, 'Wallet top-up approved', 'PKR 10,000 was added to your Korvana Wallet.', { event: 'wallet_load_approved' });
+    pending.run(buyer.id, ref('WTX', 10), 2000, balance, balance, 'rejected', 'card', 'CARD-55120', phone, 'No matching card payment found', at(9, 3), at(9));
+    pending.run(buyer.id, ref('WTX', 10), 3000, balance, balance, 'pending', 'easypaisa', 'EP-77120931', phone, null, null, at(16));
 
     // Conversations with stores.
     const chat = (i: number, day: number, lines: [('buyer' | 'store'), string][], offer?: { type: string; price: number | null; status: string }) => {
@@ -307,7 +323,7 @@ export function seedCommerce(db: Db): void {
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         ).run(last, convId, offer.type, offer.price, s.product_id, offer.status, offer.status === 'pending' ? null : at(day, 9), at(day, lines.length - 1));
       }
-      notify(db, buyer.id, s.business_name, lines[lines.length - 1]?.[1] ?? '', {
+      notifyOn(day, lines.length - 1, s.business_name, lines[lines.length - 1]?.[1] ?? '', {
         event: offer ? 'chat_offer' : 'chat_message',
         conversation_id: String(convId),
         sender_name: s.business_name,

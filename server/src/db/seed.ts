@@ -3,6 +3,7 @@ import { hashPasswordSync } from '../security.js';
 import { AREAS, CATEGORIES, CITIES, PROVINCES, STORES, type ProductSeed, type StoreSeed } from './seed-data.js';
 import { gradientPng, logoSvg, productSvg, writeMedia } from './seed-images.js';
 import { seedCommerce } from './seed-commerce.js';
+import { seededRandom } from './seeded-random.js';
 
 export interface SeedOptions {
   /** Where generated catalogue pictures are written. */
@@ -19,18 +20,6 @@ export const DEMO_ACCOUNTS = {
   seller: { name: 'Bilal Ahmed', phone: '03111234567', email: 'seller@korvana.pk', store: 'bilal-electronics' },
   reset: { name: 'Sara Malik', phone: '03211234567', email: 'reset@korvana.pk' },
 } as const;
-
-/** Small deterministic generator, so every fresh database holds the same catalogue. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export function slugify(text: string): string {
   return text
@@ -130,7 +119,7 @@ function seedStores(
   cityIds: Map<string, number>,
   categoryIds: Map<string, number>,
 ): void {
-  const rnd = random(20261215);
+  const rnd = seededRandom(20261215);
   const insertStore = db.prepare(
     `INSERT INTO businesses (owner_user_id, slug, name, tagline, description, logo_url, banner_url, category_id, city_id, area_id,
        address, phone, whatsapp, email, is_verified, verification_status, plan, product_limit, rating_avg, reviews_count,
