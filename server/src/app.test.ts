@@ -42,5 +42,17 @@ describe('app factory', () => {
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('<title>Korvana</title>');
     expect(page.headers['cache-control']).toBe('no-cache');
+
+    const stale = await app.inject({ method: 'GET', url: '/assets/index-old999.js' });
+    expect(stale.statusCode).toBe(404);
+  });
+
+  it('serves a file written after start, as after a rebuild', async () => {
+    const dir = builtClient();
+    app = await buildApp({ dbFile: ':memory:', mediaDir: '/tmp/korvana-test-media', clientDir: dir });
+    fs.writeFileSync(path.join(dir, 'assets', 'index-new456.js'), 'export {};');
+    const fresh = await app.inject({ method: 'GET', url: '/assets/index-new456.js' });
+    expect(fresh.statusCode).toBe(200);
+    expect(fresh.headers['content-type']).toContain('javascript');
   });
 });

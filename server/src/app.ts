@@ -145,7 +145,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(fastifyStatic, {
       root: clientDir,
       prefix: '/',
-      wildcard: false,
+      // Files are looked up per request, so a rebuild under a running server is served as it is.
+      wildcard: true,
       // Built assets carry a content hash in their names, so they never change under the same URL.
       cacheControl: false,
       setHeaders: (reply, filePath) => {
@@ -153,9 +154,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
-    // Client-side routes fall back to the app's page; unknown API paths stay 404 JSON.
+    // Client-side routes fall back to the app's page; a missing file (a stale asset name) and unknown API
+    // paths stay 404, so a browser never runs the page as a script.
     app.setNotFoundHandler((req, reply) => {
-      if (req.method === 'GET' && !req.url.startsWith('/api/')) return reply.sendFile('index.html');
+      const pathname = req.url.split('?')[0] ?? '';
+      const isFile = /\.[a-z0-9]+$/i.test(pathname);
+      if (req.method === 'GET' && !pathname.startsWith('/api/') && !isFile) return reply.sendFile('index.html');
       return reply.status(404).send({ message: 'Not found.' });
     });
   } else {
