@@ -27,6 +27,18 @@ describe('app factory', () => {
     expect(missing.json()).toHaveProperty('message');
   });
 
+  it('refuses a JSON body over 1 MB as too large, without speaking of uploads', async () => {
+    app = await buildApp({ dbFile: ':memory:', mediaDir: '/tmp/korvana-test-media', seed: false });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/v1/cart/items',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ quantity: 1, note: 'x'.repeat(1024 * 1024) }),
+    });
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual({ message: 'The request is too large.' });
+  });
+
   it('serves the built client compressed, caches hashed assets, and falls back to the page', async () => {
     app = await buildApp({ dbFile: ':memory:', mediaDir: '/tmp/korvana-test-media', clientDir: builtClient() });
     const js = await app.inject({

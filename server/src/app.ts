@@ -94,7 +94,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       console.error(err);
       return reply.status(500).send({ message: 'Something went wrong. Please try again.' });
     }
-    if (status === 413) return reply.status(422).send({ message: 'The upload is too large (at most 5 MB a file).' });
+    if (status === 413) return reply.status(422).send({ message: tooLargeMessage(err) });
     const message =
       typeof err === 'object' && err !== null && 'message' in err && typeof err.message === 'string'
         ? err.message
@@ -174,4 +174,12 @@ function statusOf(err: unknown): number {
     if (typeof status === 'number' && status >= 400 && status < 600) return status;
   }
   return 500;
+}
+
+/** What a buyer is told when a request is over one of the size or count limits. */
+function tooLargeMessage(err: unknown): string {
+  const code = typeof err === 'object' && err !== null && 'code' in err ? err.code : undefined;
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return 'The upload is too large (at most 5 MB a file).';
+  if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') return 'The form has too many files or fields.';
+  return 'The request is too large.';
 }

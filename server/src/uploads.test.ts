@@ -53,6 +53,19 @@ describe('uploads', () => {
     expect(res.json().errors).toHaveProperty('receipt');
   });
 
+  it('says a form with too many parts has too many fields, not that a file is too large', async () => {
+    const boundary = '----korvana-test-boundary';
+    const fields = Array.from({ length: 45 }, (_, i) => `--${boundary}\r\nContent-Disposition: form-data; name="f${i}"\r\n\r\nx\r\n`);
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/v1/test-upload',
+      payload: `${fields.join('')}--${boundary}--\r\n`,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    });
+    expect(res.statusCode).toBe(422);
+    expect(res.json().message).toBe('The form has too many files or fields.');
+  });
+
   it('refuses a file over 5 MB', async () => {
     const big = Buffer.concat([gradientPng(4, 4, 10), Buffer.alloc(5 * 1024 * 1024 + 10)]);
     const res = await app.inject({ method: 'POST', url: '/api/v1/test-upload', ...multipart('receipt', 'big.png', big) });
