@@ -101,28 +101,41 @@ describe('OnboardingScreen', () => {
     expect(screen.getByRole('button', { name: /^City/ }).textContent).toContain('Lahore');
   });
 
-  it('picks a city and an area, and clearing the area keeps the city', async () => {
+  it('picks a city and an area; clearing, dismissing or a new city removes the area', async () => {
     const { appState, u } = start({
-      'GET /locations/areas': () => ok(areasOf['1']),
+      'GET /locations/areas': (_body, query) => ok(areasOf[query.city_id ?? ''] ?? []),
     });
+    const areaField = () => screen.getByRole('button', { name: /Area \/ Sector/ });
     await u.click(screen.getByRole('button', { name: 'Continue' }));
-    await u.click(screen.getByRole('button', { name: /Area \/ Sector/ }));
+    await u.click(areaField());
     expect(await screen.findByText('Please select a city first.')).toBeTruthy();
-    expect(screen.getByRole('button', { name: /Area \/ Sector/ }).textContent).toContain('Select city first');
+    expect(areaField().textContent).toContain('Select city first');
 
     await pickOption(u, /^City/, 'Lahore');
     expect(appState.selectedCity?.name).toBe('Lahore');
-    expect(screen.getByRole('button', { name: /Area \/ Sector/ }).textContent).toContain(
-      'Select area in Lahore (optional)',
-    );
+    expect(areaField().textContent).toContain('Select area in Lahore (optional)');
 
     await pickOption(u, /Area \/ Sector/, 'Gulberg');
     expect(appState.selectedArea?.name).toBe('Gulberg');
-    expect(screen.getByRole('button', { name: /Area \/ Sector/ }).textContent).toContain('Gulberg');
+    expect(areaField().textContent).toContain('Gulberg');
 
     await pickOption(u, /Area \/ Sector/, 'Clear');
     expect(appState.selectedArea).toBeNull();
     expect(appState.selectedCity?.name).toBe('Lahore');
+
+    // Closing the picker without a choice removes the area too.
+    await pickOption(u, /Area \/ Sector/, 'DHA Phase 5');
+    await u.click(areaField());
+    await screen.findByRole('dialog', { name: 'Select Area in Lahore' });
+    await u.keyboard('{Escape}');
+    await waitFor(() => expect(appState.selectedArea).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), { timeout: 2000 });
+
+    await pickOption(u, /Area \/ Sector/, 'Gulberg');
+    await pickOption(u, /^City/, 'Multan');
+    expect(appState.selectedArea).toBeNull();
+    expect(appState.areas).toEqual([]);
+    expect(areaField().textContent).toContain('Select area in Multan (optional)');
   });
 
   it('says so when the chosen city lists no areas', async () => {

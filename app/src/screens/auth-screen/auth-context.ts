@@ -1,16 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { AppState } from '../../state/app-state';
-
-/** Runs one action of the sign-in screen: check, mark busy, await, apply, show the failure, clear busy. */
-export type RunAction = <T>(action: {
-  /** Names the button that started the work, so only that one shows the progress ring. */
-  key: string;
-  /** Returns the message to show when the input is refused, or null to go on. */
-  check?: () => string | null;
-  request: () => Promise<T>;
-  /** Runs only while the screen is still shown; the busy flag stays set until it settles. */
-  apply?: (result: T) => void | Promise<void>;
-}) => Promise<void>;
+import type { RunAction } from './auth-kit';
 
 export interface AuthScreenContext {
   appState: AppState;
@@ -20,7 +10,10 @@ export interface AuthScreenContext {
   loginIdentifier: string;
   setLoginIdentifier: (text: string) => void;
   selectTab: (index: number) => void;
-  /** Closes the screen with `true`; later calls do nothing. */
+  /**
+   * Closes the screen with `true` once the app holds a session; later calls do nothing. Throws (shown in
+   * the banner by `run`) when the answer left the buyer signed out.
+   */
   finishSignIn: () => void;
   isShown: () => boolean;
 }

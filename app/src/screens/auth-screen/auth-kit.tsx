@@ -1,4 +1,13 @@
-import { useEffect, useId, useRef, type ChangeEvent, type HTMLAttributes, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type ChangeEvent,
+  type HTMLAttributes,
+  type ReactNode,
+} from 'react';
 import { mdiCheckDecagram } from '@mdi/js';
 import { ApiException } from '../../core/api-client';
 import { Icon } from '../../components/icons';
@@ -33,6 +42,60 @@ export function useStillShown(): { readonly current: boolean } {
     };
   }, []);
   return shown;
+}
+
+/** One action of the sign-in screen or its reset sheet. */
+export interface AuthAction<T> {
+  /** Names the button that started the work, so only that one shows it is working. */
+  key: string;
+  /** Returns the message to show when the input is refused, or null to go on. */
+  check?: () => string | null;
+  request: () => Promise<T>;
+  /** Runs only while the owner is still live; busy stays set until it settles, and a throw is shown. */
+  apply?: (result: T) => void | Promise<void>;
+}
+
+export type RunAction = <T>(action: AuthAction<T>) => Promise<void>;
+
+/**
+ * The course every action of the sign-in screen and its reset sheet takes: check the input, mark busy and
+ * clear the error, await the request, apply it, show the failure, clear busy. One action at a time;
+ * nothing is touched once `live` says the owner is gone.
+ */
+export function useActionRunner(live: { readonly current: boolean }): {
+  busyAction: string | null;
+  error: string | null;
+  run: RunAction;
+} {
+  const [busyAction, setBusyAction] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const busy = useRef(false);
+
+  const run = useCallback<RunAction>(
+    async ({ key, check, request, apply }) => {
+      const refusal = check ? check() : null;
+      if (refusal !== null) {
+        setError(refusal);
+        return;
+      }
+      if (busy.current) return;
+      busy.current = true;
+      setBusyAction(key);
+      setError(null);
+      try {
+        const result = await request();
+        if (live.current && apply) await apply(result);
+      } catch (e) {
+        if (live.current) setError(failureText(e));
+      } finally {
+        busy.current = false;
+        if (live.current) setBusyAction(null);
+      }
+    },
+    [live],
+  );
+
+  return { busyAction, error, run };
 }
 
 export { Icon };

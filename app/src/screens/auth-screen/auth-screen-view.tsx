@@ -12,8 +12,16 @@ import { AppConfig } from '../../core/config';
 import { useNavigator } from '../../components/navigator';
 import { korvanaDetailAppBar } from '../../components/app-ui';
 import type { AppState } from '../../state/app-state';
-import { ActionButton, AuthField, Icon, SAMPLE_EMAIL, asText, failureText, useStillShown } from './auth-kit';
-import { AuthContext, useAuthContext, type AuthScreenContext, type RunAction } from './auth-context';
+import {
+  ActionButton,
+  AuthField,
+  Icon,
+  SAMPLE_EMAIL,
+  asText,
+  useActionRunner,
+  useStillShown,
+} from './auth-kit';
+import { AuthContext, useAuthContext, type AuthScreenContext } from './auth-context';
 import { RegisterTab } from './register-tab';
 import { PasswordResetSheet } from './password-reset-sheet';
 import { _isValidPkMobile, digitsOnly } from './pk-mobile';
@@ -22,6 +30,8 @@ import styles from './auth-screen.module.css';
 const TABS = ['Login', 'Register', 'OTP Login'] as const;
 /** A fling may glide this long after the finger has left before the pager comes to rest. */
 const SWIPE_SETTLE_MS = 2000;
+/** Shown when the server accepted a sign-in but gave no session to keep. */
+export const SIGN_IN_INCOMPLETE = 'Sign-in did not complete. Please try again.';
 
 export interface AuthScreenProps {
   appState: AppState;
@@ -39,9 +49,6 @@ export function AuthScreen({ appState, initialTab = 0 }: AuthScreenProps) {
   const shown = useStillShown();
   const [tab, setTab] = useState(() => clampTab(initialTab));
   const tabRef = useRef(tab);
-  const [busyAction, setBusyAction] = useState<string | null>(null);
-  const busyRef = useRef(false);
-  const [error, setError] = useState<string | null>(null);
   const [loginIdentifier, setLoginIdentifier] = useState('');
   const popped = useRef(false);
   const pagerRef = useRef<HTMLDivElement>(null);
@@ -50,29 +57,7 @@ export function AuthScreen({ appState, initialTab = 0 }: AuthScreenProps) {
   const lastGestureAt = useRef(0);
   const baseId = useRef(`auth-${Math.random().toString(36).slice(2, 8)}`).current;
 
-  const run = useCallback<RunAction>(
-    async ({ key, check, request, apply }) => {
-      const refusal = check ? check() : null;
-      if (refusal !== null) {
-        setError(refusal);
-        return;
-      }
-      if (busyRef.current) return;
-      busyRef.current = true;
-      setBusyAction(key);
-      setError(null);
-      try {
-        const result = await request();
-        if (shown.current && apply) await apply(result);
-      } catch (e) {
-        if (shown.current) setError(failureText(e));
-      } finally {
-        busyRef.current = false;
-        if (shown.current) setBusyAction(null);
-      }
-    },
-    [shown],
-  );
+  const { busyAction, error, run } = useActionRunner(shown);
 
   const selectTab = useCallback((index: number) => {
     lastGestureAt.current = 0;
@@ -130,9 +115,11 @@ export function AuthScreen({ appState, initialTab = 0 }: AuthScreenProps) {
 
   const finishSignIn = useCallback(() => {
     if (popped.current || !shown.current) return;
+    // An answer without a usable token leaves the buyer signed out; the opener must not go on.
+    if (!appState.isAuthenticated) throw new Error(SIGN_IN_INCOMPLETE);
     popped.current = true;
     navigator.pop(true);
-  }, [navigator, shown]);
+  }, [appState, navigator, shown]);
 
   const context = useMemo<AuthScreenContext>(
     () => ({

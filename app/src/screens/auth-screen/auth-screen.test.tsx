@@ -2,6 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { rootNavigator } from '../../components/navigator';
+import { SIGN_IN_INCOMPLETE } from './auth-screen-view';
 import { deferred, makeAppState, ok, openAuthScreen, refused, session, type Reply } from './test-support';
 
 const user = () => userEvent.setup();
@@ -46,9 +47,11 @@ describe('AuthScreen password sign-in', () => {
     await expect(result).resolves.toBeUndefined();
   });
 
-  it('disables every action of every tab while a request runs, and keeps the error across tabs', async () => {
+  it('disables every action of every tab while a request runs, keeps the error across tabs, clears it on the next action', async () => {
     const pending = deferred<Reply>();
-    const { appState } = makeAppState({ 'POST /auth/login': () => pending.promise });
+    const second = deferred<Reply>();
+    const answers = [pending.promise, second.promise];
+    const { appState } = makeAppState({ 'POST /auth/login': () => answers.shift() ?? second.promise });
     openAuthScreen(appState);
     const u = user();
 
@@ -67,6 +70,46 @@ describe('AuthScreen password sign-in', () => {
     await u.click(screen.getByRole('tab', { name: 'Login' }));
     expect(banner()?.textContent).toContain('Invalid credentials.');
     expect(screen.getByRole('button', { name: 'Sign In' })).toHaveProperty('disabled', false);
+
+    await u.click(screen.getByRole('button', { name: 'Sign In' }));
+    expect(banner()).toBeNull();
+    await act(async () => second.resolve(refused(429, 'Too many attempts.')));
+    expect((await screen.findByRole('alert')).textContent).toContain('Too many attempts.');
+  });
+
+  // The server said yes but left no session: the opener must not go on as if signed in.
+  it.each([
+    [
+      'a password answer without a token',
+      0,
+      { 'POST /auth/login': () => ok({ user: { id: 7, name: 'A' } }) },
+    ],
+    [
+      'a code answer without a token, /me refused',
+      2,
+      {
+        'POST /auth/otp/send': () => ok({}),
+        'POST /auth/otp/verify': () => ok({ verified: true }),
+        'GET /me': () => refused(401, 'Unauthenticated.'),
+      },
+    ],
+  ])('stays open with a message after %s', async (_name, tab, routes) => {
+    const { appState } = makeAppState(routes);
+    const { result } = openAuthScreen(appState, tab);
+    let settled = false;
+    void result.then(() => (settled = true));
+    const u = user();
+    if (tab === 2) {
+      await u.type(screen.getByLabelText('Enter WhatsApp Number (03xxxxxxxxx)'), '03001234567');
+      await u.click(screen.getByRole('button', { name: 'Send Verification Code' }));
+      await u.click(await screen.findByRole('button', { name: 'Verify & Sign In' }));
+    } else {
+      await u.click(screen.getByRole('button', { name: 'Sign In' }));
+    }
+    expect((await screen.findByRole('alert')).textContent).toBe(SIGN_IN_INCOMPLETE);
+    expect(appState.isAuthenticated).toBe(false);
+    expect(settled).toBe(false);
+    expect(rootNavigator.canPop()).toBe(true);
   });
 
   it('shows a network failure by its own description', async () => {

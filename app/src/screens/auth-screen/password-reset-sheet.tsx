@@ -4,7 +4,7 @@ import { mdiRadioboxBlank, mdiRadioboxMarked } from '@mdi/js';
 import { AppFeedback } from '../../components/app-ui';
 import { useBackHandler } from '../../components/navigator';
 import type { AppState } from '../../state/app-state';
-import { ActionButton, AuthField, Icon, SAMPLE_EMAIL, asText, failureText } from './auth-kit';
+import { ActionButton, AuthField, Icon, SAMPLE_EMAIL, asText, useActionRunner } from './auth-kit';
 import { _isValidPkMobile } from './pk-mobile';
 import styles from './auth-screen.module.css';
 
@@ -60,23 +60,23 @@ export function PasswordResetSheet({
   isScreenShown,
 }: PasswordResetSheetProps) {
   const [open, setOpen] = useState(true);
-  const closed = useRef(false);
+  // False from the moment the sheet starts closing: no completion changes it after that.
+  const live = useRef(true);
   const [identifier, setIdentifier] = useState(initialIdentifier);
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [step, setStep] = useState<0 | 1 | 2>(0);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const [error, setError] = useState<string | null>(null);
+  const { busyAction, error, run } = useActionRunner(live);
+  const busy = busyAction !== null;
   const [lookup, setLookup] = useState<LookupAnswer | null>(null);
   const [channel, setChannel] = useState<Channel>('whatsapp');
   const [target, setTarget] = useState('');
 
   // Closed at once for every completion; unmounted after the sheet has slid away.
   const close = () => {
-    if (closed.current) return;
-    closed.current = true;
+    if (!live.current) return;
+    live.current = false;
     setOpen(false);
     setTimeout(onClose, CLOSE_ANIMATION_MS);
   };
@@ -87,32 +87,13 @@ export function PasswordResetSheet({
     return true;
   }, open);
 
-  const run = async <T,>(refusal: string | null, request: () => Promise<T>, apply: (result: T) => void) => {
-    if (refusal !== null) {
-      setError(refusal);
-      return;
-    }
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      const result = await request();
-      if (!closed.current) apply(result);
-    } catch (e) {
-      if (!closed.current) setError(failureText(e));
-    } finally {
-      busyRef.current = false;
-      if (!closed.current) setBusy(false);
-    }
-  };
-
   const findAccount = () => {
     const id = identifier.trim();
-    return run(
-      !id.includes('@') && !_isValidPkMobile(id) ? RESET_MESSAGES.badIdentifier : null,
-      () => appState.api.post('/auth/forgot-password/lookup', { identifier: id }),
-      (answer: unknown) => {
+    return run({
+      key: 'lookup',
+      check: () => (!id.includes('@') && !_isValidPkMobile(id) ? RESET_MESSAGES.badIdentifier : null),
+      request: () => appState.api.post('/auth/forgot-password/lookup', { identifier: id }),
+      apply: (answer: unknown) => {
         // Anything but an object leaves the sheet where it is.
         if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) return;
         const found = readLookup(answer);
@@ -126,20 +107,21 @@ export function PasswordResetSheet({
         }
         setStep(1);
       },
-    );
+    });
   };
 
   const sendCode = () =>
-    run(
-      null,
-      () => appState.sendOtp({ channel, purpose: 'password_reset', target }),
-      () => setStep(2),
-    );
+    run({
+      key: 'send',
+      request: () => appState.sendOtp({ channel, purpose: 'password_reset', target }),
+      apply: () => setStep(2),
+    });
 
   const setNewPassword = () =>
-    run(
-      isAcceptableNewPassword(password, confirmation) ? null : RESET_MESSAGES.badPassword,
-      () =>
+    run({
+      key: 'reset',
+      check: () => (isAcceptableNewPassword(password, confirmation) ? null : RESET_MESSAGES.badPassword),
+      request: () =>
         appState.api.post('/auth/forgot-password/reset', {
           target,
           channel,
@@ -147,11 +129,11 @@ export function PasswordResetSheet({
           password,
           password_confirmation: confirmation,
         }),
-      () => {
+      apply: () => {
         close();
         if (isScreenShown()) AppFeedback.showSuccess(RESET_MESSAGES.done);
       },
-    );
+    });
 
   const choose = (next: Channel) => {
     if (!lookup) return;

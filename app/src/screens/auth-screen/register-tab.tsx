@@ -163,6 +163,7 @@ export function RegisterTab() {
       apply: async () => {
         await showAppDialog<void>((close) => <RegistrationDone onClose={() => close()} />, {
           dismissible: false,
+          label: 'Registration Successful',
         });
         if (isShown()) MainShellNav.goToTab(0);
       },
@@ -205,35 +206,19 @@ export function RegisterTab() {
         </div>
       ) : null}
       {!phoneVerified && !phoneTaken ? (
-        <>
-          <ActionButton
-            variant="outlined"
-            icon={mdiChatOutline}
-            label={phoneCodeSent ? 'Resend WhatsApp OTP' : 'Send WhatsApp OTP'}
-            disabled={busy}
-            working={busyAction === 'reg-phone-send'}
-            onClick={() => void sendPhoneCode()}
-          />
-          {phoneCodeSent ? (
-            <div className={styles.codeRow}>
-              <AuthField
-                className={styles.codeField}
-                label="WhatsApp 6-digit OTP"
-                inputMode="numeric"
-                autoComplete="one-time-code"
-                maxLength={6}
-                value={phoneCode}
-                onChange={setPhoneCode}
-              />
-              <ActionButton
-                label="Verify"
-                disabled={busy}
-                working={busyAction === 'reg-phone-verify'}
-                onClick={() => void verifyPhoneCode()}
-              />
-            </div>
-          ) : null}
-        </>
+        <CodeVerification
+          icon={mdiChatOutline}
+          sendLabel={phoneCodeSent ? 'Resend WhatsApp OTP' : 'Send WhatsApp OTP'}
+          codeLabel="WhatsApp 6-digit OTP"
+          codeSent={phoneCodeSent}
+          code={phoneCode}
+          onCodeChange={setPhoneCode}
+          busyAction={busyAction}
+          sendKey="reg-phone-send"
+          verifyKey="reg-phone-verify"
+          onSend={() => void sendPhoneCode()}
+          onVerify={() => void verifyPhoneCode()}
+        />
       ) : null}
       <AuthField
         label="Email (optional)"
@@ -247,35 +232,19 @@ export function RegisterTab() {
         verified={emailVerified}
       />
       {emailTrimmed.includes('@') && !emailVerified ? (
-        <>
-          <ActionButton
-            variant="outlined"
-            icon={mdiEmailOutline}
-            label={emailCodeSent ? 'Resend Email OTP' : 'Send Email OTP'}
-            disabled={busy}
-            working={busyAction === 'reg-email-send'}
-            onClick={() => void sendEmailCode()}
-          />
-          {emailCodeSent ? (
-            <div className={styles.codeRow}>
-              <AuthField
-                className={styles.codeField}
-                label="Email 6-digit OTP"
-                inputMode="numeric"
-                autoComplete="one-time-code"
-                maxLength={6}
-                value={emailCode}
-                onChange={setEmailCode}
-              />
-              <ActionButton
-                label="Verify"
-                disabled={busy}
-                working={busyAction === 'reg-email-verify'}
-                onClick={() => void verifyEmailCode()}
-              />
-            </div>
-          ) : null}
-        </>
+        <CodeVerification
+          icon={mdiEmailOutline}
+          sendLabel={emailCodeSent ? 'Resend Email OTP' : 'Send Email OTP'}
+          codeLabel="Email 6-digit OTP"
+          codeSent={emailCodeSent}
+          code={emailCode}
+          onCodeChange={setEmailCode}
+          busyAction={busyAction}
+          sendKey="reg-email-send"
+          verifyKey="reg-email-verify"
+          onSend={() => void sendEmailCode()}
+          onVerify={() => void verifyEmailCode()}
+        />
       ) : null}
       <SearchableSelectField
         label="Default City"
@@ -299,6 +268,54 @@ export function RegisterTab() {
         onClick={() => void submitRegister()}
       />
     </div>
+  );
+}
+
+/** The send (or resend) button and, once a code went out, the code field with its "Verify" button. */
+function CodeVerification(props: {
+  icon: string;
+  sendLabel: string;
+  codeLabel: string;
+  codeSent: boolean;
+  code: string;
+  onCodeChange: (text: string) => void;
+  busyAction: string | null;
+  sendKey: string;
+  verifyKey: string;
+  onSend: () => void;
+  onVerify: () => void;
+}) {
+  const busy = props.busyAction !== null;
+  return (
+    <>
+      <ActionButton
+        variant="outlined"
+        icon={props.icon}
+        label={props.sendLabel}
+        disabled={busy}
+        working={props.busyAction === props.sendKey}
+        onClick={props.onSend}
+      />
+      {props.codeSent ? (
+        <div className={styles.codeRow}>
+          <AuthField
+            className={styles.codeField}
+            label={props.codeLabel}
+            inputMode="numeric"
+            autoComplete="one-time-code"
+            maxLength={6}
+            value={props.code}
+            onChange={props.onCodeChange}
+          />
+          <ActionButton
+            label="Verify"
+            disabled={busy}
+            working={props.busyAction === props.verifyKey}
+            onClick={props.onVerify}
+          />
+        </div>
+      ) : null}
+    </>
   );
 }
 

@@ -36,6 +36,8 @@ afterEach(() => AppFeedback.hide());
 export interface Call {
   method: string;
   path: string;
+  /** The query parameters, e.g. { city_id: '2' }. */
+  query: Record<string, string>;
   body: unknown;
 }
 
@@ -44,7 +46,7 @@ export interface Reply {
   body: unknown;
 }
 
-export type Handler = (body: unknown) => Reply | Promise<Reply>;
+export type Handler = (body: unknown, query: Record<string, string>) => Reply | Promise<Reply>;
 
 /** Answers requests by "METHOD /path" (without /api/v1) and records every call; unknown paths get 404. */
 export function scriptedServer(routes: Record<string, Handler>) {
@@ -55,9 +57,10 @@ export function scriptedServer(routes: Record<string, Handler>) {
     const method = init?.method ?? 'GET';
     const path = url.pathname.replace(/^\/api\/v1/, '');
     const body: unknown = typeof init?.body === 'string' ? JSON.parse(init.body) : undefined;
-    calls.push({ method, path, body });
+    const query = Object.fromEntries(url.searchParams);
+    calls.push({ method, path, query, body });
     const handler = routes[`${method} ${path}`];
-    const reply = handler ? await handler(body) : { status: 404, body: { message: 'Not found' } };
+    const reply = handler ? await handler(body, query) : { status: 404, body: { message: 'Not found' } };
     return new Response(JSON.stringify(reply.body), {
       status: reply.status ?? 200,
       headers: { 'Content-Type': 'application/json' },
