@@ -120,6 +120,8 @@ test('a wrong password shows the server message in the banner, which stays after
 }) => {
   await openAccountStep(page);
   await page.getByRole('button', { name: 'Already have an account? Sign In' }).click();
+  // The sandbox build names its demo buyer under the button.
+  await expect(page.getByText(`Demo buyer: ${DEMO_BUYER_PHONE} · Password: ${DEMO_PASSWORD}`)).toBeVisible();
   await signInWithPassword(page, DEMO_BUYER_PHONE, 'not-the-password');
   const banner = page.getByRole('alert').filter({ hasText: 'These credentials do not match our records.' });
   await expect(banner).toBeVisible();
