@@ -131,6 +131,19 @@ describe('choosing a place', () => {
     expect(h.platform.preferences.values.has('korvana_area_id')).toBe(false);
   });
 
+  it.each([
+    { name: 'choosing it', act: (x: Harness) => x.state.setSelectedLocation({ city: LocationModel.fromJson(karachi), area: null }) },
+    { name: 'detecting it', act: (x: Harness) => x.state.detectLocation() },
+  ])('a new city whose areas fail to load offers none of the old city by $name', async ({ act }) => {
+    h = await startHarness({ routes: { 'GET /locations/detect': ok({ city: karachi }) } });
+    await h.state.setSelectedLocation({ city: LocationModel.fromJson(lahore), area: null });
+    expect(h.state.areas.map((a) => a.name)).toEqual(['Gulberg']);
+    h.server.set('GET /locations/areas', fail(503));
+    await act(h);
+    expect(h.state.selectedCity?.id).toBe(karachi.id);
+    expect(h.state.areas).toEqual([]);
+  });
+
   it('loadAreas keeps the old list on failure and stores an empty answer', async () => {
     h = await startHarness({ routes: { 'GET /locations/areas': fail(500) } });
     h.state.areas = [LocationModel.fromJson(gulberg)];

@@ -92,6 +92,8 @@ export class AppState {
   private _trayEnabled = true;
   private _cartRequests = 0;
   private _cartShown = 0;
+  /** The city whose areas `areas` holds; null when unknown or empty. */
+  private _areasCityId: number | null = null;
 
   constructor(
     readonly api: ApiClient,
@@ -347,6 +349,7 @@ export class AppState {
       const answer = await this.api.get('/locations/areas', { city_id: cityId });
       if (!Array.isArray(answer)) return [];
       this.areas = parseObjects(answer, LocationModel.fromJson);
+      this._areasCityId = cityId;
       this.notify();
       return this.areas;
     } catch {
@@ -354,15 +357,29 @@ export class AppState {
     }
   }
 
+  private _setAreas(areas: readonly LocationModel[], cityId: number | null): void {
+    this.areas = areas;
+    this._areasCityId = cityId;
+  }
+
+  /**
+   * Loads the areas of a newly chosen city. When that fails, the list still held belongs to another
+   * city and is emptied, so no area of the old city can be picked under the new one.
+   */
+  private async _loadAreasOf(cityId: number): Promise<void> {
+    await this.loadAreas(cityId);
+    if (this._areasCityId !== cityId) this._setAreas([], null);
+  }
+
   async setSelectedLocation({ city, area }: SelectedLocationInput): Promise<void> {
     this.selectedCity = city;
     this.selectedArea = area;
     if (!city) {
       await this._prefs.remove(prefKeys.cityId);
-      this.areas = [];
+      this._setAreas([], null);
     } else {
       await this._prefs.set(prefKeys.cityId, String(city.id));
-      if (!area) await this.loadAreas(city.id);
+      if (!area) await this._loadAreasOf(city.id);
     }
     if (!area) await this._prefs.remove(prefKeys.areaId);
     else await this._prefs.set(prefKeys.areaId, String(area.id));
@@ -379,8 +396,11 @@ export class AppState {
       try {
         if (isJsonObject(answer.city)) this.selectedCity = LocationModel.fromJson(answer.city);
         this.selectedArea = isJsonObject(answer.area) ? LocationModel.fromJson(answer.area) : null;
-        if (Array.isArray(answer.areas)) this.areas = parseObjects(answer.areas, LocationModel.fromJson);
-        else if (this.selectedCity) await this.loadAreas(this.selectedCity.id);
+        if (Array.isArray(answer.areas)) {
+          this._setAreas(parseObjects(answer.areas, LocationModel.fromJson), this.selectedCity?.id ?? null);
+        } else if (this.selectedCity) {
+          await this._loadAreasOf(this.selectedCity.id);
+        }
         if (answer.city_added === true) await this.loadProvincesAndCities();
         if (this.selectedCity) await this._prefs.set(prefKeys.cityId, String(this.selectedCity.id));
         if (this.selectedArea) await this._prefs.set(prefKeys.areaId, String(this.selectedArea.id));
