@@ -23,22 +23,28 @@ function lines(text: string, width: number): string[] {
   return out;
 }
 
+/**
+ * A product picture. Cards crop it to a wide box and the home slider to a tall one, so everything is drawn
+ * around the centre, inside the square that both crops keep (about 80 to 520 each way).
+ */
 export function productSvg(title: string, subtitle: string, hue: number, variant: number): string {
   const bg1 = `hsl(${hue} 70% ${variant === 0 ? 92 : 88}%)`;
   const bg2 = `hsl(${(hue + 30) % 360} 65% ${variant === 0 ? 80 : 74}%)`;
   const ink = `hsl(${hue} 60% 22%)`;
-  const text = lines(title, 18)
-    .map((l, i) => `<text x="40" y="${300 + i * 38}" font-size="30" font-weight="700" fill="${ink}">${xml(l)}</text>`)
+  const titleLines = lines(title, 18);
+  const top = 345 - (titleLines.length - 1) * 17;
+  const text = titleLines
+    .map((l, i) => `<text x="300" y="${top + i * 36}" font-size="28" font-weight="700" fill="${ink}">${xml(l)}</text>`)
     .join('');
   const shape =
     variant % 2 === 0
-      ? `<circle cx="300" cy="150" r="95" fill="hsl(${hue} 70% 45%)" opacity="0.85"/>`
-      : `<rect x="200" y="60" width="190" height="190" rx="36" fill="hsl(${hue} 70% 45%)" opacity="0.85"/>`;
+      ? `<circle cx="300" cy="215" r="72" fill="hsl(${hue} 70% 45%)" opacity="0.85"/>`
+      : `<rect x="228" y="143" width="144" height="144" rx="28" fill="hsl(${hue} 70% 45%)" opacity="0.85"/>`;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="600" viewBox="0 0 600 600">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${bg1}"/><stop offset="1" stop-color="${bg2}"/></linearGradient></defs>
 <rect width="600" height="600" fill="url(#g)"/>${shape}
-<g font-family="Helvetica, Arial, sans-serif">${text}
-<text x="40" y="540" font-size="22" fill="${ink}" opacity="0.8">${xml(subtitle)}</text></g>
+<g font-family="Helvetica, Arial, sans-serif" text-anchor="middle">${text}
+<text x="300" y="462" font-size="20" fill="${ink}" opacity="0.8">${xml(subtitle)}</text></g>
 </svg>`;
 }
 
