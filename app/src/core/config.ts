@@ -99,7 +99,8 @@ export class AppConfig {
   /** Host of the map links that location messages carry and are recognised by. */
   static readonly mapsLinkHost = 'maps.google.com';
   /** The marketplace's web origin (seller app download, seller portal). */
-  static readonly webOrigin: string = stripTrailingSlashes(envText(import.meta.env.KORVANA_WEB_ORIGIN)) || storageOrigin;
+  static readonly webOrigin: string =
+    stripTrailingSlashes(envText(import.meta.env.KORVANA_WEB_ORIGIN)) || storageOrigin;
   static readonly firebase: FirebaseOptions = Object.freeze({
     apiKey: envText(import.meta.env.KORVANA_FIREBASE_API_KEY),
     projectId: envText(import.meta.env.KORVANA_FIREBASE_PROJECT_ID),

@@ -63,8 +63,20 @@ describe('foreground push', () => {
       tray: { title: 'Order shipped', body: 'On its way' },
       events: 1,
     },
-    { name: 'data only: event, no tray post', data: { event: 'chat.message' }, notification: null, tray: null, events: 1 },
-    { name: 'notification without title or data', data: {}, notification: { title: null, body: null }, tray: { title: 'Korvana', body: '' }, events: 0 },
+    {
+      name: 'data only: event, no tray post',
+      data: { event: 'chat.message' },
+      notification: null,
+      tray: null,
+      events: 1,
+    },
+    {
+      name: 'notification without title or data',
+      data: {},
+      notification: { title: null, body: null },
+      tray: { title: 'Korvana', body: '' },
+      events: 0,
+    },
   ])('$name', async ({ data, notification, tray, events }) => {
     await startPush();
     const seen: unknown[] = [];
@@ -76,7 +88,11 @@ describe('foreground push', () => {
     expect(seen).toEqual(events ? [data] : []);
     if (!tray) return;
     const [posted] = platform.localNotifications.posted;
-    expect(posted).toMatchObject({ ...tray, id: message.id, channel: { id: 'korvana_general', name: 'Korvana Alerts', importance: 'high' } });
+    expect(posted).toMatchObject({
+      ...tray,
+      id: message.id,
+      channel: { id: 'korvana_general', name: 'Korvana Alerts', importance: 'high' },
+    });
     platform.localNotifications.tap(posted!.payload);
     expect(routed).toEqual(Object.keys(data).length ? [data] : [{}]);
   });
@@ -88,7 +104,10 @@ describe('taps and opened messages', () => {
     { payload: '', routes: [] },
     { payload: 'not json', routes: [] },
     { payload: '[1,2]', routes: [] },
-    { payload: '{"event":"offer.new","conversation_id":"5"}', routes: [{ event: 'offer.new', conversation_id: '5' }] },
+    {
+      payload: '{"event":"offer.new","conversation_id":"5"}',
+      routes: [{ event: 'offer.new', conversation_id: '5' }],
+    },
   ])('tap on a local notification with payload $payload', async ({ payload, routes }) => {
     await NotificationService.initialize();
     platform.localNotifications.tap(payload);
@@ -142,20 +161,42 @@ describe('local notifications', () => {
 });
 
 describe('requestAllAppPermissions', () => {
-  it.each<{ name: string; answers: Partial<Record<string, PermissionStatus>>; result: Record<string, boolean>; storageAsked: boolean }>([
+  it.each<{
+    name: string;
+    answers: Partial<Record<string, PermissionStatus>>;
+    result: Record<string, boolean>;
+    storageAsked: boolean;
+  }>([
     {
       name: 'photos granted, storage denied: storage true without asking',
-      answers: { location: 'granted', camera: 'granted', photos: 'granted', notifications: 'granted', storage: 'denied' },
+      answers: {
+        location: 'granted',
+        camera: 'granted',
+        photos: 'granted',
+        notifications: 'granted',
+        storage: 'denied',
+      },
       result: { location: true, camera: true, storage: true, notifications: true },
       storageAsked: false,
     },
     {
       name: 'limited photos and provisional notifications count as not granted',
-      answers: { location: 'denied', camera: 'permanentlyDenied', photos: 'limited', notifications: 'provisional', storage: 'granted' },
+      answers: {
+        location: 'denied',
+        camera: 'permanentlyDenied',
+        photos: 'limited',
+        notifications: 'provisional',
+        storage: 'granted',
+      },
       result: { location: false, camera: false, storage: true, notifications: false },
       storageAsked: true,
     },
-    { name: 'nothing in the answer', answers: {}, result: { location: false, camera: false, storage: false, notifications: false }, storageAsked: true },
+    {
+      name: 'nothing in the answer',
+      answers: {},
+      result: { location: false, camera: false, storage: false, notifications: false },
+      storageAsked: true,
+    },
   ])('$name', async ({ answers, result, storageAsked }) => {
     platform.permissions.answers = answers;
     await expect(NotificationService.requestAllAppPermissions()).resolves.toEqual(result);

@@ -165,7 +165,8 @@ export class NotificationService {
     push.onTokenRefresh(onTokenRefresh);
 
     push.onForegroundMessage((message) => {
-      if (Object.keys(message.data).length > 0) NotificationService.incomingEvents.add(copyObject(message.data));
+      if (Object.keys(message.data).length > 0)
+        NotificationService.incomingEvents.add(copyObject(message.data));
       const n = message.notification;
       if (!n) return;
       NotificationService.showNotification({

@@ -52,9 +52,9 @@ describe('plugin answers mapped to our types', () => {
   });
 
   it('push without options refuses to start before loading anything', async () => {
-    await expect(createCapacitorPush({ apiKey: '', projectId: '', appId: '', messagingSenderId: '' }).initialize()).rejects.toThrow(
-      'Firebase options are not set',
-    );
+    await expect(
+      createCapacitorPush({ apiKey: '', projectId: '', appId: '', messagingSenderId: '' }).initialize(),
+    ).rejects.toThrow('Firebase options are not set');
   });
 
   it('the web build keeps secrets in the store it is given, its only one', () => {

@@ -38,7 +38,10 @@ export function mapLocationPermission(state: PermissionState): LocationPermissio
   }
 }
 
-function toPosition(p: { timestamp: number; coords: { latitude: number; longitude: number; accuracy: number } }): GeoPosition {
+function toPosition(p: {
+  timestamp: number;
+  coords: { latitude: number; longitude: number; accuracy: number };
+}): GeoPosition {
   return {
     latitude: p.coords.latitude,
     longitude: p.coords.longitude,
@@ -77,7 +80,11 @@ export function createCapacitorGeolocation(): Geolocation {
       }
       // Browsers have no separate request: asking for a position shows their prompt.
       try {
-        await CapGeolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: 10_000, maximumAge: 60_000 });
+        await CapGeolocation.getCurrentPosition({
+          enableHighAccuracy: false,
+          timeout: 10_000,
+          maximumAge: 60_000,
+        });
       } catch {
         // the answer is read below
       }

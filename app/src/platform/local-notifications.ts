@@ -43,7 +43,10 @@ export function createCapacitorLocalNotifications(): LocalNotifications {
       await CapLocalNotifications.addListener('localNotificationActionPerformed', (action) => {
         const extra: unknown = action.notification.extra;
         const payload =
-          typeof extra === 'object' && extra !== null && 'payload' in extra && typeof extra.payload === 'string'
+          typeof extra === 'object' &&
+          extra !== null &&
+          'payload' in extra &&
+          typeof extra.payload === 'string'
             ? extra.payload
             : null;
         setup.onTap(payload);

@@ -13,7 +13,9 @@ export class FakePermissions implements Permissions {
     for (const p of permissions) this.answers[p] = 'denied';
   }
 
-  async request(permissions: readonly AppPermission[]): Promise<Partial<Record<AppPermission, PermissionStatus>>> {
+  async request(
+    permissions: readonly AppPermission[],
+  ): Promise<Partial<Record<AppPermission, PermissionStatus>>> {
     this.requests.push([...permissions]);
     const result: Partial<Record<AppPermission, PermissionStatus>> = {};
     for (const p of permissions) {

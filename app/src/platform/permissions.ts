@@ -28,10 +28,17 @@ export function mapPermissionState(state: PermissionState | 'limited' | undefine
 async function requestOne(permission: AppPermission, native: boolean): Promise<PermissionStatus> {
   switch (permission) {
     case 'location': {
-      if (native) return mapPermissionState((await CapGeolocation.requestPermissions({ permissions: ['location'] })).location);
+      if (native)
+        return mapPermissionState(
+          (await CapGeolocation.requestPermissions({ permissions: ['location'] })).location,
+        );
       // Browsers prompt when a position is asked for.
       try {
-        await CapGeolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: 10_000, maximumAge: 60_000 });
+        await CapGeolocation.getCurrentPosition({
+          enableHighAccuracy: false,
+          timeout: 10_000,
+          maximumAge: 60_000,
+        });
       } catch {
         // read the answer below
       }
@@ -39,7 +46,10 @@ async function requestOne(permission: AppPermission, native: boolean): Promise<P
     }
     case 'camera':
     case 'photos': {
-      if (native) return mapPermissionState((await Camera.requestPermissions({ permissions: [permission] }))[permission]);
+      if (native)
+        return mapPermissionState(
+          (await Camera.requestPermissions({ permissions: [permission] }))[permission],
+        );
       if (permission === 'photos') return 'granted'; // the browser's file picker needs no permission
       return mapPermissionState((await Camera.checkPermissions()).camera);
     }

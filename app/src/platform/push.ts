@@ -1,5 +1,8 @@
 import { Capacitor } from '@capacitor/core';
-import type { FirebaseMessagingPlugin, Notification as PushNotification } from '@capacitor-firebase/messaging';
+import type {
+  FirebaseMessagingPlugin,
+  Notification as PushNotification,
+} from '@capacitor-firebase/messaging';
 
 export interface PushMessage {
   /** An integer that differs from message to message (used as the tray id). */
@@ -35,7 +38,9 @@ export interface FirebaseWebOptions {
 }
 
 export function hasFirebaseOptions(options: Partial<FirebaseWebOptions> | null | undefined): boolean {
-  return !!options && !!options.apiKey && !!options.projectId && !!options.appId && !!options.messagingSenderId;
+  return (
+    !!options && !!options.apiKey && !!options.projectId && !!options.appId && !!options.messagingSenderId
+  );
 }
 
 export function copyData(value: unknown): Record<string, unknown> {
@@ -109,13 +114,19 @@ export function createCapacitorPush(options: Partial<FirebaseWebOptions> | null)
       return token || null;
     },
     onTokenRefresh(listener) {
-      ready().addListener('tokenReceived', (e) => listener(e.token)).catch(ignore);
+      ready()
+        .addListener('tokenReceived', (e) => listener(e.token))
+        .catch(ignore);
     },
     onForegroundMessage(listener) {
-      ready().addListener('notificationReceived', (e) => listener(toPushMessage(e.notification))).catch(ignore);
+      ready()
+        .addListener('notificationReceived', (e) => listener(toPushMessage(e.notification)))
+        .catch(ignore);
     },
     onMessageOpenedApp(listener) {
-      ready().addListener('notificationActionPerformed', (e) => listener(toPushMessage(e.notification))).catch(ignore);
+      ready()
+        .addListener('notificationActionPerformed', (e) => listener(toPushMessage(e.notification)))
+        .catch(ignore);
     },
     async getInitialMessage() {
       return null;

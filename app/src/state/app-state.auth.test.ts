@@ -26,27 +26,50 @@ describe('sign-in requests', () => {
       push: false,
       act: (h: Harness) => h.state.login('03001234567', 'secret'),
       key: 'POST /auth/login',
-      body: { identifier: '03001234567', password: 'secret', device_name: 'Korvana Mobile', platform: 'android' },
+      body: {
+        identifier: '03001234567',
+        password: 'secret',
+        device_name: 'Korvana Mobile',
+        platform: 'android',
+      },
     },
     {
       name: 'login with push',
       push: true,
       act: (h: Harness) => h.state.login('a@b.pk', 'pw'),
       key: 'POST /auth/login',
-      body: { identifier: 'a@b.pk', password: 'pw', device_name: 'Korvana Mobile', platform: 'android', fcm_token: 'fcm-abc' },
+      body: {
+        identifier: 'a@b.pk',
+        password: 'pw',
+        device_name: 'Korvana Mobile',
+        platform: 'android',
+        fcm_token: 'fcm-abc',
+      },
     },
     {
       name: 'register with empty e-mail and phone, no city',
       push: false,
       act: (h: Harness) => h.state.register({ name: 'Ali', email: '', password: 'pw', phone: '' }),
       key: 'POST /auth/register',
-      body: { name: 'Ali', password: 'pw', password_confirmation: 'pw', device_name: 'Korvana Mobile', platform: 'android' },
+      body: {
+        name: 'Ali',
+        password: 'pw',
+        password_confirmation: 'pw',
+        device_name: 'Korvana Mobile',
+        platform: 'android',
+      },
     },
     {
       name: 'register with every field',
       push: true,
       act: (h: Harness) =>
-        h.state.register({ name: 'Ali', email: 'ali@x.pk', password: 'pw', phone: '03001112223', defaultCityId: 7 }),
+        h.state.register({
+          name: 'Ali',
+          email: 'ali@x.pk',
+          password: 'pw',
+          phone: '03001112223',
+          defaultCityId: 7,
+        }),
       key: 'POST /auth/register',
       body: {
         name: 'Ali',
@@ -63,7 +86,8 @@ describe('sign-in requests', () => {
     {
       name: 'OTP verification with an empty name',
       push: false,
-      act: (h: Harness) => h.state.verifyOtp({ channel: 'whatsapp', code: '123456', name: '', target: '03001234567' }),
+      act: (h: Harness) =>
+        h.state.verifyOtp({ channel: 'whatsapp', code: '123456', name: '', target: '03001234567' }),
       key: 'POST /auth/otp/verify',
       body: {
         target: '03001234567',
@@ -76,7 +100,11 @@ describe('sign-in requests', () => {
     },
   ])('$name', async ({ push, act, key, body }) => {
     h = await startHarness({
-      routes: { 'POST /auth/login': signedIn, 'POST /auth/register': signedIn, 'POST /auth/otp/verify': signedIn },
+      routes: {
+        'POST /auth/login': signedIn,
+        'POST /auth/register': signedIn,
+        'POST /auth/otp/verify': signedIn,
+      },
     });
     if (push) await withPush(h);
     await act(h);
@@ -126,7 +154,11 @@ describe('storing the sign-in', () => {
   });
 
   it.each([
-    { name: 'a 422 with field errors', answer: { status: 422, body: { message: 'Invalid', errors: { identifier: ['Wrong password'] } } }, error: ApiException },
+    {
+      name: 'a 422 with field errors',
+      answer: { status: 422, body: { message: 'Invalid', errors: { identifier: ['Wrong password'] } } },
+      error: ApiException,
+    },
     { name: 'an answer without a user', answer: ok({ token: 't' }), error: TypeError },
     { name: 'an answer that is not an object', answer: ok('welcome'), error: TypeError },
   ])('login fails with $name and stores nothing', async ({ answer, error }) => {
@@ -138,7 +170,9 @@ describe('storing the sign-in', () => {
   });
 
   it('OTP verification without a token asks /me and stays signed out on its 401', async () => {
-    h = await startHarness({ routes: { 'POST /auth/otp/verify': ok({ verified: true }), 'GET /me': fail(401) } });
+    h = await startHarness({
+      routes: { 'POST /auth/otp/verify': ok({ verified: true }), 'GET /me': fail(401) },
+    });
     await expect(
       h.state.verifyOtp({ channel: 'email', code: '1', name: 'Sara', target: 's@x.pk' }),
     ).resolves.toBeUndefined();
@@ -148,12 +182,21 @@ describe('storing the sign-in', () => {
   });
 
   it.each([
-    { answer: ok({ debug_code: '123456', expires_in: 300 }), result: { debug_code: '123456', expires_in: 300 } },
+    {
+      answer: ok({ debug_code: '123456', expires_in: 300 }),
+      result: { debug_code: '123456', expires_in: 300 },
+    },
     { answer: ok('sent'), result: {} },
   ])('sendOtp yields an object ($result)', async ({ answer, result }) => {
     h = await startHarness({ routes: { 'POST /auth/otp/send': answer } });
-    await expect(h.state.sendOtp({ channel: 'whatsapp', purpose: 'register', target: '03001234567' })).resolves.toEqual(result);
-    expect(h.server.made('POST /auth/otp/send')[0]!.body).toEqual({ target: '03001234567', channel: 'whatsapp', purpose: 'register' });
+    await expect(
+      h.state.sendOtp({ channel: 'whatsapp', purpose: 'register', target: '03001234567' }),
+    ).resolves.toEqual(result);
+    expect(h.server.made('POST /auth/otp/send')[0]!.body).toEqual({
+      target: '03001234567',
+      channel: 'whatsapp',
+      purpose: 'register',
+    });
   });
 });
 
@@ -173,7 +216,11 @@ describe('signing out', () => {
     const held = gate();
     h = await startHarness({
       ...savedSignIn('old'),
-      routes: { 'GET /me': (r) => (r.headers.authorization === 'Bearer old' ? { ...fail(401), until: held.promise } : ok(buyer)), 'POST /auth/login': signedIn },
+      routes: {
+        'GET /me': (r) =>
+          r.headers.authorization === 'Bearer old' ? { ...fail(401), until: held.promise } : ok(buyer),
+        'POST /auth/login': signedIn,
+      },
     });
     h.state.api.token = 'old';
     const stale = h.state.refreshMe();

@@ -20,7 +20,11 @@ describe('bootstrap', () => {
 
     const cartToken = platform.preferences.values.get('korvana_cart_token');
     expect(cartToken).toMatch(/^[a-z0-9]{32}$/);
-    expect(platform.preferences.writes[0]).toEqual({ op: 'set', key: 'korvana_cart_token', value: cartToken });
+    expect(platform.preferences.writes[0]).toEqual({
+      op: 'set',
+      key: 'korvana_cart_token',
+      value: cartToken,
+    });
     expect(server.requests.length).toBeGreaterThan(0);
     expect(server.requests.every((r) => r.headers['x-cart-token'] === cartToken)).toBe(true);
     expect(server.made('GET /me')).toHaveLength(0);
@@ -102,13 +106,16 @@ describe('bootstrap', () => {
     expect(h.state.selectedCity?.id).toBe(karachi.id);
   });
 
-  it.each(['{"id":42', '[1,2]', '{"id":"42"}'])('ignores the corrupt saved user %s without removing it', async (saved) => {
-    h = await startHarness({ preferences: { korvana_user: saved } });
-    await h.state.bootstrap();
-    expect(h.state.ready).toBe(true);
-    expect(h.state.user).toBeNull();
-    expect(h.platform.preferences.values.get('korvana_user')).toBe(saved);
-  });
+  it.each(['{"id":42', '[1,2]', '{"id":"42"}'])(
+    'ignores the corrupt saved user %s without removing it',
+    async (saved) => {
+      h = await startHarness({ preferences: { korvana_user: saved } });
+      await h.state.bootstrap();
+      expect(h.state.ready).toBe(true);
+      expect(h.state.user).toBeNull();
+      expect(h.platform.preferences.values.get('korvana_user')).toBe(saved);
+    },
+  );
 
   it('reads the onboarding flag leniently', async () => {
     h = await startHarness({ preferences: { korvana_onboarding_done: ' TRUE ' } });
@@ -121,14 +128,19 @@ it('the guest cart token draws each character without bias from 36 characters', 
   const platform = createFakePlatform();
   // 252..255 would favour the first four characters under a plain modulo, so they are skipped.
   platform.random.bytes = [252, 0, 255, 35, 36, 71, 253];
-  const token = new AppState(new ApiClient({ baseUrl: 'http://127.0.0.1:9/api/v1' }), platform)._generateCartToken();
+  const token = new AppState(
+    new ApiClient({ baseUrl: 'http://127.0.0.1:9/api/v1' }),
+    platform,
+  )._generateCartToken();
   expect(token).toHaveLength(32);
   expect(token.slice(0, 4)).toBe('a9a9');
 });
 
 describe('token storage', () => {
   it('moves a token left in plain preferences into the secure store', async () => {
-    h = await startHarness({ preferences: { korvana_token: 'old-tok', korvana_user: JSON.stringify(buyer) } });
+    h = await startHarness({
+      preferences: { korvana_token: 'old-tok', korvana_user: JSON.stringify(buyer) },
+    });
     await h.state.bootstrap();
     expect(h.platform.secureStore.values.get('korvana_token')).toBe('old-tok');
     expect(h.platform.preferences.values.has('korvana_token')).toBe(false);
@@ -136,7 +148,9 @@ describe('token storage', () => {
   });
 
   it('keeps the old copy while the secure store is broken, and signing out removes it', async () => {
-    h = await startHarness({ preferences: { korvana_token: 'old-tok', korvana_user: JSON.stringify(buyer) } });
+    h = await startHarness({
+      preferences: { korvana_token: 'old-tok', korvana_user: JSON.stringify(buyer) },
+    });
     h.platform.secureStore.failWith(new Error('keystore unavailable'));
     await h.state.bootstrap();
     expect(h.state.isAuthenticated).toBe(true);

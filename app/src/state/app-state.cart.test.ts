@@ -15,9 +15,24 @@ const outOfStock: Answer = { status: 422, body: { message: 'Only 1 left in stock
 type CartCall = (h: Harness) => Promise<void>;
 
 const changes: Array<{ name: string; key: string; call: CartCall; body: unknown }> = [
-  { name: 'addToCart', key: 'POST /cart/items', call: (h) => h.state.addToCart(501, 2), body: { product_variant_id: 501, quantity: 2 } },
-  { name: 'updateCartItem', key: 'PATCH /cart/items/9', call: (h) => h.state.updateCartItem(9, 3), body: { quantity: 3 } },
-  { name: 'removeCartItem', key: 'DELETE /cart/items/9', call: (h) => h.state.removeCartItem(9), body: undefined },
+  {
+    name: 'addToCart',
+    key: 'POST /cart/items',
+    call: (h) => h.state.addToCart(501, 2),
+    body: { product_variant_id: 501, quantity: 2 },
+  },
+  {
+    name: 'updateCartItem',
+    key: 'PATCH /cart/items/9',
+    call: (h) => h.state.updateCartItem(9, 3),
+    body: { quantity: 3 },
+  },
+  {
+    name: 'removeCartItem',
+    key: 'DELETE /cart/items/9',
+    call: (h) => h.state.removeCartItem(9),
+    body: undefined,
+  },
 ];
 
 describe('cart changes', () => {
@@ -34,7 +49,12 @@ describe('cart changes', () => {
   it.each(
     changes.flatMap((c) => [
       { ...c, failure: 'a 422', answer: outOfStock, error: ApiException },
-      { ...c, failure: 'an unparseable cart', answer: ok({ stores: [{ business: 'text' }] }), error: TypeError },
+      {
+        ...c,
+        failure: 'an unparseable cart',
+        answer: ok({ stores: [{ business: 'text' }] }),
+        error: TypeError,
+      },
     ]),
   )('$name passes on $failure and keeps the cart', async ({ key, call, answer, error }) => {
     h = await startHarness({ routes: { [key]: answer } });
@@ -56,7 +76,10 @@ describe('cart changes', () => {
   it('a slow older answer does not overwrite the cart of a later change', async () => {
     const held = gate();
     h = await startHarness({
-      routes: { 'GET /cart': { ...ok(cartWith(1)), until: held.promise }, 'POST /cart/items': ok(cartWith(2)) },
+      routes: {
+        'GET /cart': { ...ok(cartWith(1)), until: held.promise },
+        'POST /cart/items': ok(cartWith(2)),
+      },
     });
     const refresh = h.state.refreshCart();
     await h.state.addToCart(1, 1);
@@ -83,7 +106,17 @@ describe('background loads swallow failures', () => {
   });
 
   it('categories: a nested tree is kept, an empty array stores an empty list, an object changes nothing', async () => {
-    const tree = [{ id: 1, name: 'Fashion', slug: 'fashion', children: [{ id: 2, name: 'Men', slug: 'men', children: [{ id: 3, name: 'Shoes', slug: 'shoes' }] }, 'x'] }];
+    const tree = [
+      {
+        id: 1,
+        name: 'Fashion',
+        slug: 'fashion',
+        children: [
+          { id: 2, name: 'Men', slug: 'men', children: [{ id: 3, name: 'Shoes', slug: 'shoes' }] },
+          'x',
+        ],
+      },
+    ];
     h = await startHarness({ routes: { 'GET /categories': ok(tree) } });
     await h.state.loadCategories();
     expect(h.state.categories[0]!.children[0]!.children[0]!.slug).toBe('shoes');

@@ -12,12 +12,38 @@ afterEach(async () => {
 });
 
 describe('device position for detection', () => {
-  it.each<{ name: string; interactive: boolean; service?: boolean; permission: LocationPermission; asks: number; coords: boolean }>([
-    { name: 'not yet asked, non-interactive', interactive: false, permission: 'denied', asks: 0, coords: false },
+  it.each<{
+    name: string;
+    interactive: boolean;
+    service?: boolean;
+    permission: LocationPermission;
+    asks: number;
+    coords: boolean;
+  }>([
+    {
+      name: 'not yet asked, non-interactive',
+      interactive: false,
+      permission: 'denied',
+      asks: 0,
+      coords: false,
+    },
     { name: 'not yet asked, interactive', interactive: true, permission: 'denied', asks: 1, coords: true },
-    { name: 'denied for good, interactive', interactive: true, permission: 'deniedForever', asks: 0, coords: false },
+    {
+      name: 'denied for good, interactive',
+      interactive: true,
+      permission: 'deniedForever',
+      asks: 0,
+      coords: false,
+    },
     { name: 'granted', interactive: false, permission: 'whileInUse', asks: 0, coords: true },
-    { name: 'location switched off', interactive: true, service: false, permission: 'whileInUse', asks: 0, coords: false },
+    {
+      name: 'location switched off',
+      interactive: true,
+      service: false,
+      permission: 'whileInUse',
+      asks: 0,
+      coords: false,
+    },
   ])('$name', async ({ interactive, service = true, permission, asks, coords }) => {
     h = await startHarness();
     const geo = h.platform.geolocation;
@@ -27,7 +53,9 @@ describe('device position for detection', () => {
     await h.state.detectLocation({ interactive });
     expect(geo.permissionRequests).toBe(asks);
     const q = h.server.made('GET /locations/detect')[0]!.query;
-    expect(coords ? [q.get('lat'), q.get('lng')] : [...q.keys()]).toEqual(coords ? ['31.5204', '74.3587'] : []);
+    expect(coords ? [q.get('lat'), q.get('lng')] : [...q.keys()]).toEqual(
+      coords ? ['31.5204', '74.3587'] : [],
+    );
     if (coords) expect(geo.positionRequests[0]).toEqual({ accuracy: 'medium', timeoutMs: 10_000 });
   });
 
@@ -46,35 +74,80 @@ describe('device position for detection', () => {
 describe('applying the detected place', () => {
   const lahoreObj = LocationModel.fromJson(lahore);
 
-  it.each<{ name: string; answer: Answer; before?: LocationModel; label: string | null; city: string | null; area: string | null; areas: string[]; areaRequests: number }>([
+  it.each<{
+    name: string;
+    answer: Answer;
+    before?: LocationModel;
+    label: string | null;
+    city: string | null;
+    area: string | null;
+    areas: string[];
+    areaRequests: number;
+  }>([
     {
       name: 'city and area',
       answer: ok({ city: karachi, area: clifton }),
-      label: 'Clifton, Karachi', city: 'Karachi', area: 'Clifton', areas: ['Clifton'], areaRequests: 1,
+      label: 'Clifton, Karachi',
+      city: 'Karachi',
+      area: 'Clifton',
+      areas: ['Clifton'],
+      areaRequests: 1,
     },
     {
       name: 'city without area: area cleared, areas of the city loaded',
       answer: ok({ city: lahore, area: null }),
-      label: 'Lahore', city: 'Lahore', area: null, areas: ['Gulberg'], areaRequests: 1,
+      label: 'Lahore',
+      city: 'Lahore',
+      area: null,
+      areas: ['Gulberg'],
+      areaRequests: 1,
     },
     {
       name: 'areas brought by the answer are not reloaded',
       answer: ok({ city: lahore, area: gulberg, areas: [gulberg, 'junk'] }),
-      label: 'Gulberg, Lahore', city: 'Lahore', area: 'Gulberg', areas: ['Gulberg'], areaRequests: 0,
+      label: 'Gulberg, Lahore',
+      city: 'Lahore',
+      area: 'Gulberg',
+      areas: ['Gulberg'],
+      areaRequests: 0,
     },
     {
       name: 'neither city nor area, none selected before',
       answer: ok({}),
-      label: null, city: null, area: null, areas: [], areaRequests: 0,
+      label: null,
+      city: null,
+      area: null,
+      areas: [],
+      areaRequests: 0,
     },
     {
       name: 'neither city nor area, a city selected before',
       answer: ok({ city: 'unknown' }),
       before: lahoreObj,
-      label: 'Lahore', city: 'Lahore', area: null, areas: ['Gulberg'], areaRequests: 1,
+      label: 'Lahore',
+      city: 'Lahore',
+      area: null,
+      areas: ['Gulberg'],
+      areaRequests: 1,
     },
-    { name: 'an answer that is not an object', answer: ok([karachi]), label: null, city: null, area: null, areas: [], areaRequests: 0 },
-    { name: 'a server error', answer: fail(503), label: null, city: null, area: null, areas: [], areaRequests: 0 },
+    {
+      name: 'an answer that is not an object',
+      answer: ok([karachi]),
+      label: null,
+      city: null,
+      area: null,
+      areas: [],
+      areaRequests: 0,
+    },
+    {
+      name: 'a server error',
+      answer: fail(503),
+      label: null,
+      city: null,
+      area: null,
+      areas: [],
+      areaRequests: 0,
+    },
   ])('$name', async ({ answer, before, label, city, area, areas, areaRequests }) => {
     h = await startHarness({ routes: { 'GET /locations/detect': answer } });
     if (before) h.state.selectedCity = before;
@@ -86,7 +159,10 @@ describe('applying the detected place', () => {
   });
 
   it('stores the detected ids and never removes a saved one', async () => {
-    h = await startHarness({ preferences: { korvana_area_id: '71' }, routes: { 'GET /locations/detect': ok({ city: karachi }) } });
+    h = await startHarness({
+      preferences: { korvana_area_id: '71' },
+      routes: { 'GET /locations/detect': ok({ city: karachi }) },
+    });
     await h.state.detectLocation();
     expect(h.platform.preferences.values.get('korvana_city_id')).toBe('8');
     expect(h.platform.preferences.values.get('korvana_area_id')).toBe('71');
@@ -114,10 +190,16 @@ describe('choosing a place', () => {
   it('city and area together keep the area list and store both ids', async () => {
     h = await startHarness();
     h.state.areas = [LocationModel.fromJson(clifton)];
-    await h.state.setSelectedLocation({ city: LocationModel.fromJson(lahore), area: LocationModel.fromJson(gulberg) });
+    await h.state.setSelectedLocation({
+      city: LocationModel.fromJson(lahore),
+      area: LocationModel.fromJson(gulberg),
+    });
     expect(h.state.areas.map((a) => a.name)).toEqual(['Clifton']);
     expect(h.server.made('GET /locations/areas')).toHaveLength(0);
-    expect([h.platform.preferences.values.get('korvana_city_id'), h.platform.preferences.values.get('korvana_area_id')]).toEqual(['7', '71']);
+    expect([
+      h.platform.preferences.values.get('korvana_city_id'),
+      h.platform.preferences.values.get('korvana_area_id'),
+    ]).toEqual(['7', '71']);
   });
 
   it('a city alone loads its areas; clearing the city removes both ids and empties the areas', async () => {
@@ -132,7 +214,10 @@ describe('choosing a place', () => {
   });
 
   it.each([
-    { name: 'choosing it', act: (x: Harness) => x.state.setSelectedLocation({ city: LocationModel.fromJson(karachi), area: null }) },
+    {
+      name: 'choosing it',
+      act: (x: Harness) => x.state.setSelectedLocation({ city: LocationModel.fromJson(karachi), area: null }),
+    },
     { name: 'detecting it', act: (x: Harness) => x.state.detectLocation() },
   ])('a new city whose areas fail to load offers none of the old city by $name', async ({ act }) => {
     h = await startHarness({ routes: { 'GET /locations/detect': ok({ city: karachi }) } });

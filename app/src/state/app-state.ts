@@ -102,7 +102,8 @@ export class AppState {
     NotificationService.attachPlatform(platform);
     this._prefs = new FallbackStore(platform.preferences);
     // On the web build the secure store is the preferences store itself.
-    this._secure = platform.secureStore === platform.preferences ? this._prefs : new FallbackStore(platform.secureStore);
+    this._secure =
+      platform.secureStore === platform.preferences ? this._prefs : new FallbackStore(platform.secureStore);
   }
 
   // ---- observation ----
@@ -252,7 +253,11 @@ export class AppState {
     this.api.token = token;
     await this._secure.set(prefKeys.token, token);
     await this._prefs.set(prefKeys.user, JSON.stringify(user.toJson()));
-    await Promise.allSettled([this.refreshCart(), this.refreshUnreadNotifications(), this.registerDeviceToken()]);
+    await Promise.allSettled([
+      this.refreshCart(),
+      this.refreshUnreadNotifications(),
+      this.registerDeviceToken(),
+    ]);
     this.notify();
   }
 
@@ -323,7 +328,11 @@ export class AppState {
     const fcmToken = await NotificationService.getFcmToken();
     if (!fcmToken) return;
     try {
-      await this.api.post('/me/devices', { platform: 'android', fcm_token: fcmToken, device_name: 'Korvana Mobile' });
+      await this.api.post('/me/devices', {
+        platform: 'android',
+        fcm_token: fcmToken,
+        device_name: 'Korvana Mobile',
+      });
     } catch {
       // the next sign-in or token refresh sends it again
     }
@@ -390,7 +399,9 @@ export class AppState {
   async detectLocation({ interactive = false }: { interactive?: boolean } = {}): Promise<string | null> {
     const position = await this._devicePosition(interactive);
     try {
-      const query = position ? { lat: String(position.latitude), lng: String(position.longitude) } : undefined;
+      const query = position
+        ? { lat: String(position.latitude), lng: String(position.longitude) }
+        : undefined;
       const answer = await this.api.get('/locations/detect', query);
       if (!isJsonObject(answer)) return null;
       try {
@@ -545,4 +556,3 @@ export class AppState {
     }
   }
 }
-

@@ -25,7 +25,9 @@ async function tick(harness: Harness): Promise<void> {
   const version = harness.state.version;
   await vi.advanceTimersByTimeAsync(25_000);
   if (harness.state.isAuthenticated && harness.state.isOnline) {
-    await until(() => harness.server.made('GET /notifications').length > before && harness.state.version > version);
+    await until(
+      () => harness.server.made('GET /notifications').length > before && harness.state.version > version,
+    );
   } else {
     await new Promise((r) => setTimeout(r, 30));
   }
@@ -43,7 +45,10 @@ describe('notification poller', () => {
     }
     expect(seen).toEqual([5, 5, 2, 4]);
     const posted = h.platform.localNotifications.posted;
-    expect(posted.map((n) => n.body)).toEqual(['You have 5 unread notification(s).', 'You have 4 unread notification(s).']);
+    expect(posted.map((n) => n.body)).toEqual([
+      'You have 5 unread notification(s).',
+      'You have 4 unread notification(s).',
+    ]);
     for (const n of posted) {
       expect(n).toMatchObject({ title: 'Korvana', payload: '', channel: { id: 'korvana_general' } });
       expect(n.id).toBeGreaterThanOrEqual(0);
@@ -95,8 +100,14 @@ describe('notification poller', () => {
   });
 
   it.each([
-    { name: 'the tray refuses the post', setup: (x: Harness) => (x.platform.localNotifications.showFailure = new Error('denied')) },
-    { name: 'notifications could not be set up', setup: (x: Harness) => (x.platform.localNotifications.initFailure = new Error('no service')) },
+    {
+      name: 'the tray refuses the post',
+      setup: (x: Harness) => (x.platform.localNotifications.showFailure = new Error('denied')),
+    },
+    {
+      name: 'notifications could not be set up',
+      setup: (x: Harness) => (x.platform.localNotifications.initFailure = new Error('no service')),
+    },
   ])('the count still follows the server when $name', async ({ setup }) => {
     h = await startHarness({ ...savedSignIn(), routes: { 'GET /notifications': counts(3, 6) } });
     setup(h);

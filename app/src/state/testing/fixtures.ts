@@ -1,5 +1,9 @@
 // Shared answers and set-up for the app state tests.
-import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../../platform/fake-platform';
+import {
+  createFakePlatform,
+  type FakePlatform,
+  type FakePlatformOptions,
+} from '../../platform/fake-platform';
 import { AppState } from '../app-state';
 import { ok, ScriptedServer, type Route } from './scripted-server';
 
@@ -20,7 +24,13 @@ export const gulberg = { id: 71, name: 'Gulberg', slug: 'gulberg', parent_id: 7 
 export const clifton = { id: 81, name: 'Clifton', slug: 'clifton', parent_id: 8 };
 
 export function cartWith(itemsCount: number): Record<string, unknown> {
-  return { items_count: itemsCount, stores: [], subtotal: itemsCount * 100, shipping_total: 0, grand_total: itemsCount * 100 };
+  return {
+    items_count: itemsCount,
+    stores: [],
+    subtotal: itemsCount * 100,
+    shipping_total: 0,
+    grand_total: itemsCount * 100,
+  };
 }
 
 /** A marketplace that answers every start-up request. */
@@ -54,7 +64,12 @@ export async function startHarness(
   return { server, platform, state };
 }
 
-export const savedSignIn = (token = 'tok-1'): { secure: Record<string, string>; preferences: Record<string, string> } => ({
+export const savedSignIn = (
+  token = 'tok-1',
+): { secure: Record<string, string>; preferences: Record<string, string> } => ({
   secure: { korvana_token: token },
-  preferences: { korvana_user: JSON.stringify(buyer), korvana_cart_token: 'cart0000000000000000000000000001' },
+  preferences: {
+    korvana_user: JSON.stringify(buyer),
+    korvana_cart_token: 'cart0000000000000000000000000001',
+  },
 });

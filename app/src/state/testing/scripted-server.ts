@@ -63,7 +63,12 @@ export class ScriptedServer {
           };
           scripted.requests.push(recorded);
           const route = table.get(`${recorded.method} ${recorded.path}`);
-          const answer: Answer = route === undefined ? fail(404, 'Not found') : typeof route === 'function' ? await route(recorded) : route;
+          const answer: Answer =
+            route === undefined
+              ? fail(404, 'Not found')
+              : typeof route === 'function'
+                ? await route(recorded)
+                : route;
           if (answer.until) await answer.until.catch(() => undefined);
           if (answer.drop) {
             req.socket.destroy();
