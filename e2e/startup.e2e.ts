@@ -83,3 +83,22 @@ test('a saved sign-in the server accepts is confirmed at start and the saved buy
     expect(sent?.headers()['authorization'], path).toBe(`Bearer ${token}`);
   }
 });
+
+for (const { name, granted, coords } of [
+  { name: 'granted: the position goes with it', granted: true, coords: ['31.5204', '74.3587'] },
+  {
+    name: 'not granted: the server is asked without coordinates',
+    granted: false,
+    coords: [null, null],
+  },
+]) {
+  test(`first-run city detection with location ${name}`, async ({ page, context }) => {
+    await context.setGeolocation({ latitude: 31.5204, longitude: 74.3587 });
+    if (granted) await context.grantPermissions(['geolocation']);
+    const detect = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/v1/locations/detect');
+    await gotoApp(page);
+    const query = new URL((await detect).url()).searchParams;
+    expect([query.get('lat'), query.get('lng')]).toEqual(coords);
+    await expect(page.getByRole('heading', { name: WELCOME })).toBeVisible();
+  });
+}
