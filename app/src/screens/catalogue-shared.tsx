@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiException } from '../core/api-client';
 import styles from './catalogue-pages.module.css';
 
@@ -33,6 +33,31 @@ export function useLatestLoad(): () => () => boolean {
     const ticket = latest.current;
     return () => mounted.current && latest.current === ticket;
   }, [mounted]);
+}
+
+/**
+ * Runs one task at a time for a button: taps while it runs are ignored (a second tap on a slow line must not
+ * open the same page twice), and `busy` is true meanwhile so the button can show it.
+ */
+export function useOneAtATime(): [boolean, (task: () => Promise<void>) => Promise<void>] {
+  const mounted = useMounted();
+  const running = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const run = useCallback(
+    async (task: () => Promise<void>) => {
+      if (running.current) return;
+      running.current = true;
+      setBusy(true);
+      try {
+        await task();
+      } finally {
+        running.current = false;
+        if (mounted.current) setBusy(false);
+      }
+    },
+    [mounted],
+  );
+  return [busy, run];
 }
 
 /** A path segment built from outside text (a slug), so it can never reach another endpoint. */

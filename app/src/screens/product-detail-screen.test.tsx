@@ -257,6 +257,21 @@ describe('ProductDetailScreen', () => {
     expect(world.sent('POST', '/conversations').map((r) => r.body)).toEqual([{ business_id: 3 }]);
   });
 
+  it('starts one chat for a double tap on a slow line', async () => {
+    let answer: (value: { body: unknown }) => void = () => undefined;
+    const world = openProduct(
+      { 'POST /conversations': () => new Promise((resolve) => (answer = resolve)) },
+      { signedInAs: { id: 7 } },
+    );
+    const chat = await screen.findByRole('button', { name: 'Chat' });
+    await userEvent.click(chat);
+    await userEvent.click(chat);
+    expect(chat).toHaveProperty('disabled', true);
+    act(() => answer({ body: { data: { id: 9 } } }));
+    expect(await screen.findByRole('heading', { name: 'Gul Ahmed Outlet' })).toBeTruthy();
+    expect(world.sent('POST', '/conversations')).toHaveLength(1);
+  });
+
   it.each([
     ['an answer without a numeric id', { body: { data: { id: '9' } } }, null],
     [

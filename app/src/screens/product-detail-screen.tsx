@@ -23,7 +23,7 @@ import { ConversationThreadScreen } from './chat-screen';
 import { StoreDetailScreen } from './store-detail-screen';
 import { _EmbeddedProductVideoPlayer } from './product-video-player';
 import { useAppStateVersion } from '../state/use-app-state';
-import { CentredSpinner, errorText, pathSegment, useMounted } from './catalogue-shared';
+import { CentredSpinner, errorText, pathSegment, useMounted, useOneAtATime } from './catalogue-shared';
 import styles from './catalogue-pages.module.css';
 
 /* ---------------------------------------------------------------------------------------------------------
@@ -87,6 +87,7 @@ export function ProductDetailScreen({ appState, slug }: ProductDetailScreenProps
   const [quantity, setQuantity] = useState(1);
   const [loading, setLoading] = useState(true);
   const [adding, setAdding] = useState(false);
+  const [chatStarting, startChat] = useOneAtATime();
 
   useEffect(() => {
     let open = true;
@@ -209,8 +210,17 @@ export function ProductDetailScreen({ appState, slug }: ProductDetailScreenProps
           />
           <div className={styles.actionBar}>
             {product.business.id != null && (
-              <button type="button" className="kv-outlined-button" onClick={() => void _startStoreChat()}>
-                <Icon path={mdiChatOutline} size={20} />
+              <button
+                type="button"
+                className="kv-outlined-button"
+                disabled={chatStarting}
+                onClick={() => void startChat(_startStoreChat)}
+              >
+                {chatStarting ? (
+                  <ProgressRing size={18} stroke={2} label="Starting chat" />
+                ) : (
+                  <Icon path={mdiChatOutline} size={20} />
+                )}
                 Chat
               </button>
             )}

@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { useCallback, useState, type ComponentType } from 'react';
 import { mdiOpenInNew, mdiPlayCircle } from '@mdi/js';
 import { AppFeedback } from '../components/app-ui';
 import { Icon } from '../components/icons';
 import type { ClipboardAdapter } from '../platform/clipboard';
 import type { UrlLauncher } from '../platform/url-launcher';
 import { WebView, type WebViewProps } from '../platform/web-view';
+import { useMounted } from './catalogue-shared';
 import styles from './catalogue-pages.module.css';
 
 const youtubeOrigin = 'https://www.youtube.com';
@@ -71,17 +72,11 @@ function EmbeddedProductVideoPlayer({
       : { url: initialUrl, html: _videoElementDocument(initialUrl), baseUrl: undefined };
   });
   const [pageLoading, setPageLoading] = useState(true);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const onPageFinished = useCallback(() => {
     if (mounted.current) setPageLoading(false);
-  }, []);
+  }, [mounted]);
 
   const open = async () => {
     let opened = false;

@@ -115,6 +115,21 @@ describe('StoreDetailScreen', () => {
     expect(world.sent('POST', '/conversations').map((r) => r.body)).toEqual([{ business_id: 3 }]);
   });
 
+  it('sends one chat request for a double tap while the first is under way', async () => {
+    let answer: (value: { body: unknown }) => void = () => undefined;
+    const world = openStore(
+      { 'POST /conversations': () => new Promise((resolve) => (answer = resolve)) },
+      { signedInAs: { id: 7 } },
+    );
+    const chat = await screen.findByRole('button', { name: 'Chat' });
+    await userEvent.click(chat);
+    await userEvent.click(chat);
+    act(() => answer({ body: { data: { id: 31 } } }));
+    // The thread is on top now; the store page below it is hidden.
+    await waitFor(() => expect(chat.closest('[inert], [aria-hidden="true"]')).not.toBeNull());
+    expect(world.sent('POST', '/conversations')).toHaveLength(1);
+  });
+
   it.each([
     [{ followers_count: 0, rating_avg: 4 }, 3, '0 followers · ★ 4.0 · 3 products'],
     [{ followers_count: 1500, rating_avg: 4.95 }, 0, '1500 followers · ★ 5.0 · 0 products'],

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { mdiChatOutline, mdiCheckDecagram } from '@mdi/js';
-import { AppFeedback, korvanaDetailAppBar } from '../components/app-ui';
+import { AppFeedback, ProgressRing, korvanaDetailAppBar } from '../components/app-ui';
 import { AppNetworkImage, ProductCard } from '../components/cards';
 import { Icon } from '../components/icons';
 import { animatedAppRoute, platformRoute, useNavigator } from '../components/navigator';
@@ -12,7 +12,14 @@ import type { AppState } from '../state/app-state';
 import { AuthScreen } from './auth-screen';
 import { ConversationThreadScreen } from './chat-screen';
 import { ProductDetailScreen } from './product-detail-screen';
-import { CentredSpinner, errorText, pathSegment, useLatestLoad, useMounted } from './catalogue-shared';
+import {
+  CentredSpinner,
+  errorText,
+  pathSegment,
+  useLatestLoad,
+  useMounted,
+  useOneAtATime,
+} from './catalogue-shared';
 import styles from './catalogue-pages.module.css';
 
 /** The panel's figures line; the count is of the products loaded on this page. */
@@ -32,6 +39,7 @@ export function StoreDetailScreen({ appState, slug }: StoreDetailScreenProps) {
   const navigator = useNavigator();
   const mounted = useMounted();
   const beginLoad = useLatestLoad();
+  const [chatStarting, startChat] = useOneAtATime();
   const [store, setStore] = useState<BusinessModel | null>(null);
   const [products, setProducts] = useState<readonly ProductModel[]>([]);
   const [loading, setLoading] = useState(true);
@@ -138,9 +146,14 @@ export function StoreDetailScreen({ appState, slug }: StoreDetailScreenProps) {
               <button
                 type="button"
                 className={`kv-outlined-button ${styles.smallOutlined}`}
-                onClick={() => void _startStoreChat()}
+                disabled={chatStarting}
+                onClick={() => void startChat(_startStoreChat)}
               >
-                <Icon path={mdiChatOutline} size={16} />
+                {chatStarting ? (
+                  <ProgressRing size={16} stroke={2} label="Starting chat" />
+                ) : (
+                  <Icon path={mdiChatOutline} size={16} />
+                )}
                 Chat
               </button>
             </div>
