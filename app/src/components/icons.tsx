@@ -44,7 +44,7 @@ export function Icon({ path, size = 24, color = 'currentColor', className, style
       aria-hidden={label ? undefined : true}
       focusable="false"
     >
-      <path d={path} fill={color} />
+      <path d={path} style={{ fill: color }} />
     </svg>
   );
 }
