@@ -155,7 +155,7 @@ describe('CartScreen', () => {
   it('asks a guest to sign in before checkout and goes on only after a sign-in', async () => {
     const world = openCart(twoLines, true);
     const checkout = screen.getByRole('button', { name: /Proceed to Escrow Checkout/ });
-    await userEvent.click(checkout);
+    await userEvent.dblClick(checkout);
     await screen.findByRole('tab', { name: 'Login' });
     popTop();
     await waitFor(() => expect(screen.queryByRole('tab', { name: 'Login' })).toBeNull());

@@ -17,7 +17,7 @@ import type { AppState } from '../state/app-state';
 import { useAppStateVersion } from '../state/use-app-state';
 import { AuthScreen } from './auth-screen';
 import { CheckoutScreen } from './checkout-screen';
-import { errorText, useMounted } from './catalogue-shared';
+import { errorText, useMounted, useOneAtATime } from './catalogue-shared';
 import styles from './catalogue-pages.module.css';
 
 /** "1 item", "3 items". */
@@ -56,6 +56,8 @@ export function CartScreen({ appState, asTab }: CartScreenProps) {
   useAppStateVersion(appState);
   const navigator = useNavigator();
   const mounted = useMounted();
+  // A second tap while sign-in is being opened must not stack a second sign-in or checkout page.
+  const [, oneAtATime] = useOneAtATime();
   const cart = appState.cart;
   const empty = cart.stores.length === 0;
 
@@ -117,7 +119,7 @@ export function CartScreen({ appState, asTab }: CartScreenProps) {
       </PullToRefresh>
       {!empty && (
         <div className={styles.checkoutBar}>
-          <button type="button" className="kv-filled-button" onClick={() => void checkout()}>
+          <button type="button" className="kv-filled-button" onClick={() => void oneAtATime(checkout)}>
             Proceed to Escrow Checkout · {formatPkr(cart.grand_total)}
           </button>
         </div>
