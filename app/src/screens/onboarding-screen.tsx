@@ -24,7 +24,8 @@ import { platformRoute, useNavigator } from '../components/navigator';
 import { SearchablePicker, SearchableSelectField } from '../components/searchable-picker';
 import type { AppState } from '../state/app-state';
 import { AuthScreen } from './auth-screen';
-import { ActionButton, Icon, Spinner, failureText, useStillShown } from './auth-screen/auth-kit';
+import { ActionButton, Icon, Spinner, failureText } from './auth-screen/auth-kit';
+import { useMounted } from './catalogue-shared';
 import styles from './onboarding-screen.module.css';
 
 export type PermissionResults = Readonly<Record<string, boolean>>;
@@ -69,7 +70,7 @@ export function sellerAppDownloadUrl(): string {
 /** First run: permissions, delivery city and area, then the account; every step may be skipped. */
 export function OnboardingScreen({ appState }: { appState: AppState }) {
   const navigator = useNavigator();
-  const shown = useStillShown();
+  const shown = useMounted();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [step, setStep] = useState<0 | 1 | 2>(0);
   const [requesting, setRequesting] = useState(false);

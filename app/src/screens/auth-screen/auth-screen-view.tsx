@@ -12,15 +12,8 @@ import { AppConfig } from '../../core/config';
 import { useNavigator } from '../../components/navigator';
 import { korvanaDetailAppBar } from '../../components/app-ui';
 import type { AppState } from '../../state/app-state';
-import {
-  ActionButton,
-  AuthField,
-  Icon,
-  SAMPLE_EMAIL,
-  asText,
-  useActionRunner,
-  useStillShown,
-} from './auth-kit';
+import { ActionButton, AuthField, Icon, SAMPLE_EMAIL, asText, useActionRunner } from './auth-kit';
+import { useMounted } from '../catalogue-shared';
 import { AuthContext, useAuthContext, type AuthScreenContext } from './auth-context';
 import { RegisterTab } from './register-tab';
 import { PasswordResetSheet } from './password-reset-sheet';
@@ -46,7 +39,7 @@ function clampTab(index: number): number {
 /** The one sign-in entry: pops with `true` once a password or code sign-in succeeds. */
 export function AuthScreen({ appState, initialTab = 0 }: AuthScreenProps) {
   const navigator = useNavigator();
-  const shown = useStillShown();
+  const shown = useMounted();
   const [tab, setTab] = useState(() => clampTab(initialTab));
   const tabRef = useRef(tab);
   const [loginIdentifier, setLoginIdentifier] = useState('');
