@@ -57,6 +57,13 @@ describe('app factory', () => {
 
     const stale = await app.inject({ method: 'GET', url: '/assets/index-old999.js' });
     expect(stale.statusCode).toBe(404);
+
+    // The seller links of the account screen do not open the buyer app again.
+    for (const url of ['/seller-panel', '/korvana-seller.apk']) {
+      const seller = await app.inject({ method: 'GET', url });
+      expect(seller.statusCode).toBe(404);
+      expect(seller.body).toContain('not part of this sandbox');
+    }
   });
 
   it('serves a file written after start, as after a rebuild', async () => {

@@ -140,6 +140,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: '/api/v1' },
   );
 
+  // The buyer app links to the seller tools on the marketplace's origin; they are not part of the sandbox, so
+  // say so rather than answer with the buyer app's page.
+  app.get('/seller-panel', async (_req, reply) => reply.status(404).type('text/html; charset=utf-8').send(sellerPage('Seller Central')));
+  app.get('/korvana-seller.apk', async (_req, reply) =>
+    reply.status(404).type('text/html; charset=utf-8').send(sellerPage('The Korvana Seller App')),
+  );
+
   const clientDir = options.clientDir;
   if (clientDir && fs.existsSync(path.join(clientDir, 'index.html'))) {
     await app.register(fastifyStatic, {
@@ -182,4 +189,11 @@ function tooLargeMessage(err: unknown): string {
   if (code === 'FST_REQ_FILE_TOO_LARGE') return 'The upload is too large (at most 5 MB a file).';
   if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') return 'The form has too many files or fields.';
   return 'The request is too large.';
+}
+
+function sellerPage(what: string): string {
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Korvana sellers</title></head><body style="font-family: sans-serif; max-width: 32rem; margin: 3rem auto; padding: 0 1rem">
+<h1 style="font-size: 1.4rem">${what} is not part of this sandbox</h1>
+<p>This server is the Korvana buyer sandbox. Store owners use the seller tools of the live marketplace.</p></body></html>`;
 }
