@@ -90,7 +90,7 @@ describe('StoreDetailScreen', () => {
         return { body: { data: { is_following: following } } };
       },
     });
-    await userEvent.click(await screen.findByRole('button', { name: 'Follow' }));
+    await userEvent.dblClick(await screen.findByRole('button', { name: 'Follow' }));
     await screen.findByRole('tab', { name: 'Login' });
     popTop();
     await waitFor(() => expect(screen.queryByRole('tab', { name: 'Login' })).toBeNull());

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { mdiChatOutline, mdiCheckDecagram } from '@mdi/js';
 import { AppFeedback, ProgressRing, korvanaDetailAppBar } from '../components/app-ui';
 import { AppNetworkImage, ProductCard } from '../components/cards';
@@ -72,12 +72,20 @@ export function StoreDetailScreen({ appState, slug }: StoreDetailScreenProps) {
     void _load();
   }, [_load]);
 
+  // One sign-in page at a time: a second tap while it opens goes no further.
+  const signingIn = useRef(false);
   const signIn = async (): Promise<boolean> => {
     if (appState.isAuthenticated) return true;
-    const result = await navigator.push(
-      platformRoute<boolean>(<AuthScreen appState={appState} initialTab={0} />),
-    );
-    return result === true;
+    if (signingIn.current) return false;
+    signingIn.current = true;
+    try {
+      const result = await navigator.push(
+        platformRoute<boolean>(<AuthScreen appState={appState} initialTab={0} />),
+      );
+      return result === true;
+    } finally {
+      signingIn.current = false;
+    }
   };
 
   const _toggleFollow = async () => {
