@@ -46,7 +46,10 @@ test('switching tabs keeps each tab as it was', async ({ page }) => {
   await expect(home.locator(':scope > [data-kept="yes"]')).toHaveCount(1);
 });
 
-test('the offline strip shows on every tab and goes when the connection is back', async ({ page, context }) => {
+test('the offline strip shows on every tab and goes when the connection is back', async ({
+  page,
+  context,
+}) => {
   await gotoShell(page);
   const strip = page.getByRole('status').filter({ hasText: OFFLINE_TEXT });
   await expect(strip).toHaveCount(0);
@@ -112,4 +115,51 @@ test('Exit on the web build leaves the app through the browser history', async (
   await page.goBack();
   await page.getByRole('dialog', { name: EXIT_QUESTION }).getByRole('button', { name: 'Exit' }).click();
   await expect(page).toHaveURL(/\/api\/v1\/health$/);
+});
+
+test('the picker sheet snaps between its heights and closes when dragged below the lowest', async ({
+  page,
+}) => {
+  await gotoShell(page);
+  const cdp = await page.context().newCDPSession(page);
+  const height = page.viewportSize()?.height ?? 800;
+  const sheet = page.getByRole('dialog', { name: 'Select City' });
+  // How much of the screen the sheet covers, from the top of its heading row.
+  const covered = async () => {
+    const box = await sheet.getByRole('heading', { name: 'Select City' }).boundingBox();
+    return box ? (height - box.y + 20) / height : 0;
+  };
+  // A slow finger drag on the sheet's top edge, by a share of the screen height (positive is down).
+  const drag = async (share: number) => {
+    const box = await sheet.getByRole('heading', { name: 'Select City' }).boundingBox();
+    const x = 200;
+    const y = (box?.y ?? 0) - 10;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    // Slow enough to count as a drag to a place, not a fling.
+    for (let i = 1; i <= 25; i++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: y + (share * height * i) / 25 }],
+      });
+      await page.waitForTimeout(60);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(600);
+  };
+
+  await page
+    .getByRole('tabpanel', { name: 'Home' })
+    .getByRole('button', { name: /^Location/ })
+    .click();
+  await expect(sheet).toBeVisible();
+  await page.waitForTimeout(600);
+  expect(await covered()).toBeGreaterThan(0.66);
+  expect(await covered()).toBeLessThan(0.78);
+  await drag(-0.15);
+  expect(await covered()).toBeGreaterThan(0.86);
+  await drag(0.4);
+  expect(await covered()).toBeGreaterThan(0.4);
+  expect(await covered()).toBeLessThan(0.5);
+  await drag(0.15);
+  await expect(sheet).toHaveCount(0);
 });

@@ -8,6 +8,8 @@ import styles from './searchable-picker.module.css';
 /** The sheet opens at 72 % of the screen height and can be dragged between 45 % and 92 %. */
 const SNAP_POINTS = [0.45, 0.72, 0.92];
 const OPEN_SNAP = 0.72;
+/** Let go with less than this much of the screen covered, the sheet closes (the library would snap it back). */
+const MIN_VISIBLE = SNAP_POINTS[0] ?? 0.45;
 /** Fallback for removing the sheet when its closing animation reports no end. */
 const CLOSE_FALLBACK_MS = 700;
 
@@ -36,7 +38,9 @@ export const SearchablePicker = {
    * taps "Clear" or closes the sheet (drag down, tap outside, back).
    */
   show<T>(options: SearchablePickerOptions<T>): Promise<T | undefined> {
-    return showOverlay<T>((answer, remove) => <PickerSheet options={options} answer={answer} remove={remove} />);
+    return showOverlay<T>((answer, remove) => (
+      <PickerSheet options={options} answer={answer} remove={remove} />
+    ));
   },
 };
 
@@ -54,6 +58,8 @@ function PickerSheet<T>({
   const [snap, setSnap] = useState<number | string | null>(OPEN_SNAP);
   const [query, setQuery] = useState('');
   const fallback = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const sheetRef = useRef<HTMLDivElement>(null);
+  const closeOnRelease = useRef(false);
   const shown = useMemo(() => filterPickerItems(items, label, query), [items, label, query]);
   const titleId = useId();
 
@@ -75,6 +81,13 @@ function PickerSheet<T>({
     return true;
   }, open);
 
+  // Runs before the library handles the release, while the sheet still sits where the finger left it.
+  const noteRelease = () => {
+    const sheet = sheetRef.current;
+    if (!sheet || !sheet.classList.contains('vaul-dragging')) return;
+    closeOnRelease.current = 1 - sheet.getBoundingClientRect().top / window.innerHeight < MIN_VISIBLE;
+  };
+
   const visible = typeof snap === 'number' ? snap : OPEN_SNAP;
   return (
     <Drawer.Root
@@ -86,14 +99,29 @@ function PickerSheet<T>({
       activeSnapPoint={snap}
       setActiveSnapPoint={setSnap}
       fadeFromIndex={0}
+      onRelease={() => {
+        if (!closeOnRelease.current) return;
+        closeOnRelease.current = false;
+        close();
+      }}
       onAnimationEnd={(isOpen) => {
         if (!isOpen) remove();
       }}
     >
       <Drawer.Portal>
         <Drawer.Overlay className={styles.overlay} />
-        <Drawer.Content className={styles.sheet} aria-labelledby={titleId} aria-describedby={undefined}>
-          <div className={styles.column} style={{ height: `calc(${visible * 100}dvh - env(safe-area-inset-top, 0px))` }}>
+        <Drawer.Content
+          ref={sheetRef}
+          className={styles.sheet}
+          aria-labelledby={titleId}
+          aria-describedby={undefined}
+          onPointerUp={noteRelease}
+          onPointerOut={noteRelease}
+        >
+          <div
+            className={styles.column}
+            style={{ height: `calc(${visible * 100}dvh - env(safe-area-inset-top, 0px))` }}
+          >
             <div className={styles.handle} aria-hidden="true" />
             <div className={styles.header}>
               <Drawer.Title id={titleId} className={styles.title}>
@@ -106,7 +134,7 @@ function PickerSheet<T>({
               )}
             </div>
             <label className={styles.search}>
-              <Icon path={icons.search} size={20} color="#757575" />
+              <Icon path={icons.search} size={20} color="var(--kv-muted)" />
               <input
                 type="search"
                 inputMode="text"
@@ -160,7 +188,14 @@ export interface SearchableSelectFieldProps {
 }
 
 /** A read-only, tappable field showing a choice; the caller opens the picker from `onTap`. */
-export function SearchableSelectField({ label, value, placeholder, onTap, icon, disabled }: SearchableSelectFieldProps) {
+export function SearchableSelectField({
+  label,
+  value,
+  placeholder,
+  onTap,
+  icon,
+  disabled,
+}: SearchableSelectFieldProps) {
   const labelId = useId();
   const valueId = useId();
   const hasValue = value != null && value !== '';
@@ -177,11 +212,11 @@ export function SearchableSelectField({ label, value, placeholder, onTap, icon, 
         <span id={labelId} className={styles.fieldLabel}>
           {label}
         </span>
-        {icon ? <Icon path={icon} size={20} color="#757575" /> : null}
+        {icon ? <Icon path={icon} size={20} color="var(--kv-muted)" /> : null}
         <span id={valueId} className={`${styles.fieldValue} ${hasValue ? '' : styles.placeholder}`}>
           {hasValue ? value : placeholder}
         </span>
-        <Icon path={icons.dropDown} size={22} color="#757575" />
+        <Icon path={icons.dropDown} size={22} color="var(--kv-muted)" />
       </button>
     </div>
   );
