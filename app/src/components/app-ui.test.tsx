@@ -1,6 +1,13 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppFeedback, AppOverlays, BouncyTap, FEEDBACK_DURATION_MS, KorvanaLogo, korvanaDetailAppBar } from './app-ui';
+import {
+  AppFeedback,
+  AppOverlays,
+  BouncyTap,
+  FEEDBACK_DURATION_MS,
+  KorvanaLogo,
+  korvanaDetailAppBar,
+} from './app-ui';
 import { animatedAppRoute, NavigatorHost, rootNavigator } from './navigator';
 
 afterEach(() => {
@@ -56,14 +63,18 @@ describe('AppFeedback', () => {
 });
 
 describe('BouncyTap', () => {
-  it('scales while pressed and taps at finger up', () => {
+  function renderBouncy() {
     const onTap = vi.fn();
     render(
       <BouncyTap onTap={onTap} role="button" label="Open">
         <span>card</span>
       </BouncyTap>,
     );
-    const target = screen.getByRole('button', { name: 'Open' });
+    return { onTap, target: screen.getByRole('button', { name: 'Open' }) };
+  }
+
+  it('scales while pressed and taps at finger up', () => {
+    const { onTap, target } = renderBouncy();
     fireEvent.pointerDown(target, { clientX: 0, clientY: 0 });
     expect(target.dataset.pressed).toBe('true');
     expect(onTap).not.toHaveBeenCalled();
@@ -74,13 +85,7 @@ describe('BouncyTap', () => {
   });
 
   it('cancels the tap when the finger is dragged off', () => {
-    const onTap = vi.fn();
-    render(
-      <BouncyTap onTap={onTap} role="button" label="Open">
-        <span>card</span>
-      </BouncyTap>,
-    );
-    const target = screen.getByRole('button', { name: 'Open' });
+    const { onTap, target } = renderBouncy();
     fireEvent.pointerDown(target, { clientX: 0, clientY: 0 });
     fireEvent.pointerMove(target, { clientX: 400, clientY: 400 });
     expect(target.dataset.pressed).toBeUndefined();
@@ -109,7 +114,9 @@ describe('logo and app bar', () => {
       </NavigatorHost>,
     );
     act(() => {
-      void rootNavigator.push(animatedAppRoute(korvanaDetailAppBar({ title, actions: [<button key="a">Share</button>] })));
+      void rootNavigator.push(
+        animatedAppRoute(korvanaDetailAppBar({ title, actions: [<button key="a">Share</button>] })),
+      );
     });
     const bar = screen.getByRole('banner');
     expect(within(bar).getByRole('img', { name: 'Korvana' })).toBeTruthy();
