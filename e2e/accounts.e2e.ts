@@ -70,7 +70,7 @@ test('a first run walks onboarding into the shell, and a reload goes straight to
   await page.getByRole('button', { name: 'Continue' }).click();
 
   await expect(page.getByText('Step 2 of 3')).toBeVisible();
-  // Let the automatic detection settle before choosing, so it cannot overwrite the choice.
+  // The automatic detection has ended once the button is back.
   await expect(page.getByRole('button', { name: 'Re-detect my city & area' })).toBeEnabled();
   await page.getByRole('button', { name: /^City/ }).click();
   await page.getByRole('dialog').getByRole('searchbox').fill('lah');

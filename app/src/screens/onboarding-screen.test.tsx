@@ -138,6 +138,27 @@ describe('OnboardingScreen', () => {
     expect(areaField().textContent).toContain('Select area in Multan (optional)');
   });
 
+  it('keeps the city the buyer picks while the automatic detection still runs', async () => {
+    const pending = deferred<Reply>();
+    const { appState, u } = start({
+      'GET /locations/detect': () => pending.promise,
+      'GET /locations/areas': (_body, query) => ok(areasOf[query.city_id ?? ''] ?? []),
+    });
+    await u.click(screen.getByRole('button', { name: 'Continue' }));
+    await pickOption(u, /^City/, 'Multan');
+    await act(async () => pending.resolve(ok({ city: lahore, area: areasOf['1']?.[0] })));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Re-detect my city & area' })).toHaveProperty(
+        'disabled',
+        false,
+      ),
+    );
+    expect(appState.selectedCity?.name).toBe('Multan');
+    expect(appState.selectedArea).toBeNull();
+    expect(appState.areas).toEqual([]);
+    expect(screen.queryByText(/Location detected/)).toBeNull();
+  });
+
   it('says so when the chosen city lists no areas', async () => {
     const { u } = start();
     await u.click(screen.getByRole('button', { name: 'Continue' }));

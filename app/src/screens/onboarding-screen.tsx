@@ -77,6 +77,8 @@ export function OnboardingScreen({ appState }: { appState: AppState }) {
   const [detecting, setDetecting] = useState(false);
   const detectingRef = useRef(false);
   const detectionStarted = useRef(false);
+  // What the buyer picked while a detection ran: it wins over whatever the detection finds.
+  const pickedWhileDetecting = useRef<{ city: LocationModel; area: LocationModel | null } | null>(null);
   const [permissions, setPermissions] = useState<PermissionResults>({});
 
   // The city, area and sign-in shown here live in the app state.
@@ -99,12 +101,25 @@ export function OnboardingScreen({ appState }: { appState: AppState }) {
     if (detectingRef.current) return;
     detectingRef.current = true;
     setDetecting(true);
+    pickedWhileDetecting.current = null;
     try {
       const label = await appState.detectLocation({ interactive });
+      const picked = pickedWhileDetecting.current;
+      if (picked) {
+        // Put the buyer's choice back, with its own city's areas.
+        try {
+          await appState.setSelectedLocation({ city: picked.city, area: null });
+          if (picked.area) await appState.setSelectedLocation(picked);
+        } catch {
+          // The choice stays on screen; picking again stores it.
+        }
+        return;
+      }
       if (!shown.current) return;
       if (label) AppFeedback.showSuccess(`Location detected: ${label}`);
       else if (interactive) AppFeedback.showError(ONBOARDING_MESSAGES.detectFailed);
     } finally {
+      pickedWhileDetecting.current = null;
       detectingRef.current = false;
       if (shown.current) setDetecting(false);
     }
@@ -152,6 +167,7 @@ export function OnboardingScreen({ appState }: { appState: AppState }) {
   };
 
   const saveLocation = async (city: LocationModel, area: LocationModel | null) => {
+    if (detectingRef.current) pickedWhileDetecting.current = { city, area };
     try {
       await appState.setSelectedLocation({ city, area });
     } catch (e) {
