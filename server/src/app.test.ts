@@ -39,6 +39,24 @@ describe('app factory', () => {
     expect(res.json()).toEqual({ message: 'The request is too large.' });
   });
 
+  it('lets a client on another origin call the API, but not the sandbox controls', async () => {
+    app = await buildApp({ dbFile: ':memory:', mediaDir: '/tmp/korvana-test-media', seed: false });
+    const origin = { origin: 'https://localhost' };
+    const preflight = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/v1/cart/items',
+      headers: { ...origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'x-cart-token, content-type' },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe('*');
+    expect(String(preflight.headers['access-control-allow-headers'])).toContain('X-Cart-Token');
+    expect(String(preflight.headers['access-control-allow-methods'])).toContain('PATCH');
+    const read = await app.inject({ method: 'GET', url: '/api/v1/categories', headers: origin });
+    expect(read.headers['access-control-allow-origin']).toBe('*');
+    const codes = await app.inject({ method: 'GET', url: '/api/v1/sandbox/otp', headers: origin });
+    expect(codes.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
   it('serves the built client compressed, caches hashed assets, and falls back to the page', async () => {
     app = await buildApp({ dbFile: ':memory:', mediaDir: '/tmp/korvana-test-media', clientDir: builtClient() });
     const js = await app.inject({

@@ -12,6 +12,7 @@ import { seedIfEmpty } from './db/seed.js';
 import { isHttpError } from './http.js';
 import { MAX_UPLOAD_BYTES } from './uploads.js';
 import { OtpLog } from './otp.js';
+import { registerCors } from './cors.js';
 import authRoutes from './routes/auth.js';
 import meRoutes from './routes/me.js';
 import locationRoutes from './routes/locations.js';
@@ -101,6 +102,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         : 'The request could not be handled.';
     return reply.status(status).send({ message });
   });
+
+  registerCors(app);
 
   if (options.latencyMs && options.latencyMs > 0) {
     const ms = options.latencyMs;
