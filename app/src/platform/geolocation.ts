@@ -55,6 +55,22 @@ function isServiceOffError(error: unknown): boolean {
   return /location services? (are |is )?(not enabled|disabled|off)|location disabled/i.test(text);
 }
 
+/** Asks for location access (the system dialog) and gives the plugin's answer. */
+export async function requestLocationAccess(native: boolean): Promise<PermissionState> {
+  if (native) return (await CapGeolocation.requestPermissions({ permissions: ['location'] })).location;
+  // Browsers have no separate request: asking for a position shows their prompt.
+  try {
+    await CapGeolocation.getCurrentPosition({
+      enableHighAccuracy: false,
+      timeout: 10_000,
+      maximumAge: 60_000,
+    });
+  } catch {
+    // the answer is read below
+  }
+  return (await CapGeolocation.checkPermissions()).location;
+}
+
 export function createCapacitorGeolocation(): Geolocation {
   const native = Capacitor.isNativePlatform();
   return {
@@ -74,22 +90,7 @@ export function createCapacitorGeolocation(): Geolocation {
       return mapLocationPermission(status.location);
     },
     async requestPermission() {
-      if (native) {
-        const status = await CapGeolocation.requestPermissions({ permissions: ['location'] });
-        return mapLocationPermission(status.location);
-      }
-      // Browsers have no separate request: asking for a position shows their prompt.
-      try {
-        await CapGeolocation.getCurrentPosition({
-          enableHighAccuracy: false,
-          timeout: 10_000,
-          maximumAge: 60_000,
-        });
-      } catch {
-        // the answer is read below
-      }
-      const status = await CapGeolocation.checkPermissions();
-      return mapLocationPermission(status.location);
+      return mapLocationPermission(await requestLocationAccess(native));
     },
     async getCurrentPosition(request) {
       const p = await CapGeolocation.getCurrentPosition({

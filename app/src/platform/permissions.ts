@@ -1,8 +1,8 @@
 import { Capacitor, type PermissionState } from '@capacitor/core';
 import { Camera } from '@capacitor/camera';
 import { Filesystem } from '@capacitor/filesystem';
-import { Geolocation as CapGeolocation } from '@capacitor/geolocation';
 import { LocalNotifications } from '@capacitor/local-notifications';
+import { requestLocationAccess } from './geolocation';
 
 export type AppPermission = 'location' | 'camera' | 'photos' | 'notifications' | 'storage';
 export type PermissionStatus = 'granted' | 'limited' | 'provisional' | 'denied' | 'permanentlyDenied';
@@ -27,23 +27,8 @@ export function mapPermissionState(state: PermissionState | 'limited' | undefine
 
 async function requestOne(permission: AppPermission, native: boolean): Promise<PermissionStatus> {
   switch (permission) {
-    case 'location': {
-      if (native)
-        return mapPermissionState(
-          (await CapGeolocation.requestPermissions({ permissions: ['location'] })).location,
-        );
-      // Browsers prompt when a position is asked for.
-      try {
-        await CapGeolocation.getCurrentPosition({
-          enableHighAccuracy: false,
-          timeout: 10_000,
-          maximumAge: 60_000,
-        });
-      } catch {
-        // read the answer below
-      }
-      return mapPermissionState((await CapGeolocation.checkPermissions()).location);
-    }
+    case 'location':
+      return mapPermissionState(await requestLocationAccess(native));
     case 'camera':
     case 'photos': {
       if (native)
