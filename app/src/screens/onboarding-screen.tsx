@@ -101,7 +101,6 @@ export function OnboardingScreen({ appState }: { appState: AppState }) {
     if (detectingRef.current) return;
     detectingRef.current = true;
     setDetecting(true);
-    pickedWhileDetecting.current = null;
     try {
       const label = await appState.detectLocation({ interactive });
       const picked = pickedWhileDetecting.current;
