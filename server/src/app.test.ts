@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -37,6 +37,20 @@ describe('app factory', () => {
     });
     expect(res.statusCode).toBe(422);
     expect(res.json()).toEqual({ message: 'The request is too large.' });
+  });
+
+  it('answers a failure inside a route with a plain 500 that tells nothing of the internals', async () => {
+    app = await buildApp({ dbFile: ':memory:', mediaDir: '/tmp/korvana-test-media', seed: false });
+    app.get('/api/v1/boom', async () => app?.db.prepare('SELECT * FROM secret_table').all());
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const res = await app.inject({ method: 'GET', url: '/api/v1/boom' });
+      expect(res.statusCode).toBe(500);
+      expect(res.json()).toEqual({ message: 'Something went wrong. Please try again.' });
+      expect(logged).toHaveBeenCalled();
+    } finally {
+      logged.mockRestore();
+    }
   });
 
   it('lets a client on another origin call the API, but not the sandbox controls', async () => {
