@@ -132,6 +132,10 @@ describe('AuthScreen code sign-in', () => {
 
     await u.type(field, '03a001234-5678');
     expect(field).toHaveProperty('value', '03001234567');
+    // A number pasted with its usual space keeps all eleven digits.
+    await u.clear(field);
+    await u.paste('0300 1234567');
+    expect(field).toHaveProperty('value', '03001234567');
 
     await u.clear(field);
     await u.type(field, '0300');

@@ -191,7 +191,7 @@ export function RegisterTab() {
         hint="03001234567"
         inputMode="numeric"
         autoComplete="tel"
-        maxLength={11}
+        // The filter keeps 11 digits; a length cap on the input would cut a pasted "0300 1234567" short.
         filter={(text) => digitsOnly(text, 11)}
         value={phone}
         onChange={onPhoneChange}
