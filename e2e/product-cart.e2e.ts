@@ -9,6 +9,7 @@ interface Variant {
 interface Product {
   title: string;
   slug: string;
+  video_url: string | null;
   variants: Variant[];
 }
 interface Store {
@@ -37,6 +38,7 @@ function toProducts(value: unknown): Product[] {
   return (Array.isArray(value) ? value : []).filter(isRecord).map((p) => ({
     title: String(p.title),
     slug: String(p.slug),
+    video_url: typeof p.video_url === 'string' && p.video_url !== '' ? p.video_url : null,
     variants: (Array.isArray(p.variants) ? p.variants : []).filter(isRecord).map((v) => ({
       title: String(v.title),
       stock_qty: Number(v.stock_qty),
@@ -134,3 +136,55 @@ test('a product whose price arrives as text shows "Product not found"', async ({
   await expect(page.getByText('Product not found')).toBeVisible();
   await expect(page.getByRole('button', { name: /Add to Cart/ })).toHaveCount(0);
 });
+
+/** A featured store's product with a video, unique by title on the store page. */
+async function findVideoProduct(request: APIRequestContext) {
+  const home = await data(request, '/home');
+  for (const store of toStores(isRecord(home) ? home.featured_stores : undefined)) {
+    const products = toProducts(await data(request, `/businesses/${store.slug}/products`));
+    const product = products.find(
+      (p) => p.video_url !== null && products.filter((q) => q.title === p.title).length === 1,
+    );
+    if (product?.video_url) return { store, product, videoUrl: product.video_url };
+  }
+  throw new Error('the seeded feed has no featured store with a product video');
+}
+
+for (const popupsBlocked of [false, true]) {
+  test(`the product video's Open ${popupsBlocked ? 'copies the link when no window may open' : 'opens the link outside the app'}`, async ({
+    page,
+    context,
+    request,
+  }) => {
+    const { store, product, videoUrl } = await findVideoProduct(request);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    // Nothing leaves the machine: the player and the opened link get an empty page.
+    await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '' }),
+    );
+    if (popupsBlocked) await page.addInitScript(() => (window.open = () => null));
+    await gotoShell(page);
+    await openFeaturedStore(page, store.name);
+    await page
+      .getByRole('list', { name: 'Store products' })
+      .getByText(product.title, { exact: true })
+      .click();
+    const video = page.getByRole('region', { name: 'Product Video' });
+    await expect(video.getByTitle('Product Video player')).toBeVisible();
+    // The player's page finished loading, so its spinner is gone.
+    await expect(video.getByRole('progressbar', { name: 'Loading video' })).toHaveCount(0);
+
+    if (popupsBlocked) {
+      await video.getByRole('button', { name: 'Open' }).click();
+      await expect(page.getByText('Video link copied')).toBeVisible();
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(videoUrl);
+    } else {
+      const [opened] = await Promise.all([
+        context.waitForEvent('page'),
+        video.getByRole('button', { name: 'Open' }).click(),
+      ]);
+      await expect.poll(() => opened.url()).toContain(new URL(videoUrl).pathname);
+      await expect(page.getByText('Video link copied')).toHaveCount(0);
+    }
+  });
+}
