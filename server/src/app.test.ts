@@ -98,6 +98,18 @@ describe('app factory', () => {
     }
   });
 
+  it('serves the client once it is built, also when the server started before the build', async () => {
+    const dir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-late-')), 'dist');
+    app = await buildApp({ dbFile: ':memory:', mediaDir: '/tmp/korvana-test-media', seed: false, clientDir: dir });
+    expect((await app.inject({ method: 'GET', url: '/' })).statusCode).toBe(404);
+    fs.cpSync(builtClient(), dir, { recursive: true });
+    for (const url of ['/', '/orders/deep-link']) {
+      const page = await app.inject({ method: 'GET', url });
+      expect(page.statusCode).toBe(200);
+      expect(page.body).toContain('<title>Korvana</title>');
+    }
+  });
+
   it('serves a file written after start, as after a rebuild', async () => {
     const dir = builtClient();
     app = await buildApp({ dbFile: ':memory:', mediaDir: '/tmp/korvana-test-media', clientDir: dir });

@@ -150,8 +150,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.status(404).type('text/html; charset=utf-8').send(sellerPage('The Korvana Seller App')),
   );
 
+  // The client may be built after the server started (`npm run server`, then a build): it is served from
+  // the moment its page exists.
   const clientDir = options.clientDir;
-  if (clientDir && fs.existsSync(path.join(clientDir, 'index.html'))) {
+  if (clientDir) {
+    const hasPage = () => fs.existsSync(path.join(clientDir, 'index.html'));
     await app.register(fastifyStatic, {
       root: clientDir,
       prefix: '/',
@@ -169,7 +172,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.setNotFoundHandler((req, reply) => {
       const pathname = req.url.split('?')[0] ?? '';
       const isFile = /\.[a-z0-9]+$/i.test(pathname);
-      if (req.method === 'GET' && !pathname.startsWith('/api/') && !isFile) return reply.sendFile('index.html');
+      if (req.method === 'GET' && !pathname.startsWith('/api/') && !isFile && hasPage()) return reply.sendFile('index.html');
       return reply.status(404).send({ message: 'Not found.' });
     });
   } else {
