@@ -163,3 +163,29 @@ test('the picker sheet snaps between its heights and closes when dragged below t
   await drag(0.15);
   await expect(sheet).toHaveCount(0);
 });
+
+test('a message floats above the bottom bars of the page it is shown on, and of the page below after a pop', async ({
+  page,
+}) => {
+  await gotoShell(page);
+  const deals = page
+    .getByRole('tabpanel', { name: 'Home' })
+    .getByRole('region', { name: 'Deals & Discounts' });
+  await deals.getByRole('button').filter({ hasText: 'PKR' }).first().click();
+  const add = page.getByRole('button', { name: /^Add to Cart/ });
+  await add.click();
+  const message = page.getByRole('status').filter({ hasText: 'Added to cart' });
+  await expect(message).toBeVisible();
+  const bottomOf = async (locator: typeof message) => {
+    const box = await locator.boundingBox();
+    return box ? box.y + box.height : Number.POSITIVE_INFINITY;
+  };
+  const topOf = async (locator: typeof message) => (await locator.boundingBox())?.y ?? 0;
+  await expect.poll(async () => (await bottomOf(message)) <= (await topOf(add))).toBe(true);
+
+  await page.goBack();
+  await expect(shellTab(page, 'Home')).toBeVisible();
+  await expect(message).toBeVisible();
+  const bar = page.getByRole('tablist');
+  await expect.poll(async () => (await bottomOf(message)) <= (await topOf(bar))).toBe(true);
+});

@@ -103,7 +103,10 @@ export function MainShell({ appState }: { appState: AppState }) {
 
   const _openSearch = useCallback((input: OpenSearchInput = {}) => {
     MainShellNav.tabNotifier.value = 1;
-    const next: SearchPresets = { discounted: input.discounted ?? false, freeDelivery: input.freeDelivery ?? false };
+    const next: SearchPresets = {
+      discounted: input.discounted ?? false,
+      freeDelivery: input.freeDelivery ?? false,
+    };
     if (input.query !== undefined) next.query = input.query;
     if (input.category !== undefined) next.category = input.category;
     if (input.city !== undefined) next.city = input.city;
@@ -193,7 +196,9 @@ function ExitDialog({ close }: { close: (value?: boolean) => void }) {
 
 /** The shell's navigation bar at the bottom of a pushed page: choosing a destination goes back to that tab. */
 export function KorvanaFooterNav({ selected }: { selected: number }) {
-  return <NavigationBar selected={selected} cartBadge={null} onSelect={(index) => MainShellNav.goToTab(index)} />;
+  return (
+    <NavigationBar selected={selected} cartBadge={null} onSelect={(index) => MainShellNav.goToTab(index)} />
+  );
 }
 
 function NavigationBar({
@@ -211,7 +216,7 @@ function NavigationBar({
   const badgeId = useId();
   const asTabs = idPrefix !== undefined;
   return (
-    <nav className={styles.navBar} aria-label="Main">
+    <nav className={styles.navBar} aria-label="Main" data-bottom-bar="">
       <div className={styles.navItems} role={asTabs ? 'tablist' : undefined}>
         {tabs.map((spec, index) => {
           const isSelected = index === selected;

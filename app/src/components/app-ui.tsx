@@ -13,7 +13,7 @@ import {
 import { createRoot } from 'react-dom/client';
 import logoUrl from '../theme/korvana-logo.svg';
 import { Icon, icons } from './icons';
-import { animatedAppRoute, rootNavigator, useBackHandler, usePageDepth } from './navigator';
+import { animatedAppRoute, rootNavigator, subscribeToPages, useBackHandler, usePageDepth } from './navigator';
 import styles from './app-ui.module.css';
 
 export { animatedAppRoute };
@@ -196,9 +196,58 @@ export function showOverlay<T>(
   return overlays.open<T>(render, 'raw', false);
 }
 
+/** Marks a bar fixed at the bottom of a page (a navigation bar, an action bar): messages float above it. */
+export const BOTTOM_BAR_ATTRIBUTE = 'data-bottom-bar';
+
+/**
+ * How far above the bottom edge messages float: clear of the bottom bars of the page on top (the page the
+ * buyer sees), or null when it has none. Bars stacked right on top of a marked one (a page's action bar over
+ * its navigation bar) count too; the page's growing content area ends the stack.
+ */
+export function bottomBarsHeight(): number | null {
+  const layers = document.querySelectorAll('[data-page-layer]:not([inert])');
+  const top = layers[layers.length - 1];
+  if (!top) return null;
+  let highest: number | null = null;
+  for (const bar of top.querySelectorAll(`[${BOTTOM_BAR_ATTRIBUTE}]`)) {
+    const rect = bar.getBoundingClientRect();
+    if (rect.height <= 0) continue;
+    let edge = rect.top;
+    for (let above = bar.previousElementSibling; above; above = above.previousElementSibling) {
+      const box = above.getBoundingClientRect();
+      if (box.height <= 0 || Math.abs(box.bottom - edge) > 1 || getComputedStyle(above).flexGrow !== '0')
+        break;
+      edge = box.top;
+    }
+    if (highest === null || edge < highest) highest = edge;
+  }
+  return highest === null ? null : Math.max(0, window.innerHeight - highest);
+}
+
+/** Follows the bottom bars of the top page while a message is shown, so it never covers their buttons. */
+function useFeedbackLift(active: boolean): number | null {
+  const [lift, setLift] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    if (!active) return;
+    setLift(bottomBarsHeight());
+    let frame = 0;
+    // A pushed or popped page is drawn after the stack changes; measure once it is.
+    const unsubscribe = subscribeToPages(() => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => setLift(bottomBarsHeight()));
+    });
+    return () => {
+      unsubscribe();
+      cancelAnimationFrame(frame);
+    };
+  }, [active]);
+  return lift;
+}
+
 /** The app-wide message area and dialogs. Render once, above the page stack. */
 export function AppOverlays() {
   const snapshot = useSyncExternalStore(overlays.subscribe, overlays.getSnapshot, overlays.getSnapshot);
+  const lift = useFeedbackLift(snapshot.message !== null || snapshot.leaving !== null);
   useEffect(() => {
     overlays.hosts += 1;
     return () => {
@@ -215,9 +264,11 @@ export function AppOverlays() {
           <Fragment key={entry.id}>{entry.content}</Fragment>
         ),
       )}
-      <div className={styles.feedbackArea}>
+      <div className={styles.feedbackArea} style={lift === null ? undefined : { bottom: lift + 12 }}>
         {snapshot.leaving && <FeedbackBar key={snapshot.leaving.id} message={snapshot.leaving} leaving />}
-        {snapshot.message && <FeedbackBar key={snapshot.message.id} message={snapshot.message} leaving={false} />}
+        {snapshot.message && (
+          <FeedbackBar key={snapshot.message.id} message={snapshot.message} leaving={false} />
+        )}
       </div>
     </>
   );
@@ -297,7 +348,10 @@ export function KorvanaLogo({ height = 24 }: { height?: number }) {
 }
 
 /** The app bar of a pushed page: back arrow, logo and an optional title, actions on the right. */
-export function korvanaDetailAppBar({ title, actions }: { title?: string; actions?: ReactNode[] | ReactNode } = {}) {
+export function korvanaDetailAppBar({
+  title,
+  actions,
+}: { title?: string; actions?: ReactNode[] | ReactNode } = {}) {
   return <KorvanaDetailAppBar title={title} actions={actions} />;
 }
 
@@ -307,9 +361,7 @@ function KorvanaDetailAppBar({ title, actions }: { title?: string | undefined; a
   const scrolled = useScrolledUnder(ref);
   return (
     <header ref={ref} className={`${styles.appBar} ${scrolled ? styles.scrolled : ''}`}>
-      {depth > 0 && (
-        <IconButton label="Back" path={icons.back} onClick={() => rootNavigator.maybePop()} />
-      )}
+      {depth > 0 && <IconButton label="Back" path={icons.back} onClick={() => rootNavigator.maybePop()} />}
       <div className={styles.appBarTitle}>
         <KorvanaLogo height={24} />
         {title ? <h1 className={styles.detailTitle}>{title}</h1> : null}
@@ -369,13 +421,29 @@ export function IconButton({
 }
 
 /** A small round progress ring, for busy buttons and loading areas. */
-export function ProgressRing({ size = 20, stroke = 2.4, color, label }: { size?: number; stroke?: number; color?: string; label?: string }) {
+export function ProgressRing({
+  size = 20,
+  stroke = 2.4,
+  color,
+  label,
+}: {
+  size?: number;
+  stroke?: number;
+  color?: string;
+  label?: string;
+}) {
   return (
     <span
       className={styles.ring}
       role="progressbar"
       aria-label={label ?? 'Loading'}
-      style={{ width: size, height: size, borderWidth: stroke, borderTopColor: color, borderRightColor: color }}
+      style={{
+        width: size,
+        height: size,
+        borderWidth: stroke,
+        borderTopColor: color,
+        borderRightColor: color,
+      }}
     />
   );
 }

@@ -1,11 +1,4 @@
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useRef,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import styles from './navigator.module.css';
@@ -194,7 +187,8 @@ class NavigatorStore implements NavigatorHandle {
   private runHandlers(depth: number): boolean {
     for (let i = this.backHandlers.length - 1; i >= 0; i--) {
       const registration = this.backHandlers[i];
-      if (registration && registration.depth === depth && registration.handler.current() === true) return true;
+      if (registration && registration.depth === depth && registration.handler.current() === true)
+        return true;
     }
     return false;
   }
@@ -234,6 +228,11 @@ export const rootNavigator: NavigatorHandle = {
   canPop: store.canPop,
   maybePop: store.maybePop,
 };
+
+/** Tells the listener after every change of the stack (a push, a pop, a page removed after its exit). */
+export function subscribeToPages(listener: () => void): () => void {
+  return store.subscribe(listener);
+}
 
 /** Runs what the system back does now; the Android button and the browser's back both come here. */
 export function handleSystemBack(): void {
@@ -442,7 +441,12 @@ function Layer({
     .join(' ');
   const interactive = phase === 'active' && !covered;
   return (
-    <div className={className} inert={!interactive} aria-hidden={interactive ? undefined : true}>
+    <div
+      className={className}
+      inert={!interactive}
+      aria-hidden={interactive ? undefined : true}
+      data-page-layer=""
+    >
       <PageDepthContext.Provider value={depth}>{children}</PageDepthContext.Provider>
     </div>
   );
