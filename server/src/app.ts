@@ -45,6 +45,8 @@ export interface AppOptions {
   authRateLimit?: number;
   /** Skip the demo catalogue (tests that build their own data). */
   seed?: boolean;
+  /** Password of the seeded demo accounts, set when the database is first seeded (default `DEMO_PASSWORD`). */
+  demoPassword?: string;
 }
 
 export type ResolvedOptions = AppOptions & { sandbox: boolean; mediaDir: string };
@@ -70,7 +72,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('korvana', resolved);
   app.decorate('otpLog', new OtpLog());
   app.addHook('onClose', async () => db.close());
-  if (options.seed !== false) seedIfEmpty(db, { mediaDir: resolved.mediaDir });
+  if (options.seed !== false) {
+    seedIfEmpty(db, { mediaDir: resolved.mediaDir, ...(options.demoPassword ? { demoPassword: options.demoPassword } : {}) });
+  }
 
   // A POST without a body but with the JSON content type (logout, follow) is an empty object, not an error.
   // Other bodies go through Fastify's own parser, which refuses prototype-poisoning keys.

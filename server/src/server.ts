@@ -14,6 +14,8 @@ const app = await buildApp({
   latencyMs: Number(process.env.KORVANA_LATENCY_MS ?? 0),
   clientDir: path.resolve(process.env.KORVANA_CLIENT_DIR ?? path.join(root, 'app/dist')),
   logCodes: true,
+  // A setting, so a shared sandbox need not keep the published demo password.
+  ...(process.env.KORVANA_DEMO_PASSWORD ? { demoPassword: process.env.KORVANA_DEMO_PASSWORD } : {}),
 });
 await app.listen({ port, host });
 console.log(`Korvana sandbox listening on http://${host}:${port}`);

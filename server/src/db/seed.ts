@@ -12,6 +12,7 @@ export interface SeedOptions {
   demoPassword?: string;
 }
 
+/** The demo accounts' password unless the server is given `KORVANA_DEMO_PASSWORD`; the README publishes it. */
 export const DEMO_PASSWORD = 'Korvana@123';
 
 /** The seeded accounts journeys and demos sign in with. */

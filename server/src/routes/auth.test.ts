@@ -40,6 +40,17 @@ describe('password sign-in and tokens', () => {
     expect((await call(app, 'POST', '/auth/logout', { token })).status).toBe(401);
   });
 
+  it('seeds the demo accounts with the configured password instead of the published one', async () => {
+    const own = await testApp({ demoPassword: 'Sandbox#Shared42' });
+    try {
+      const login = (password: string) => call(own, 'POST', '/auth/login', { body: { identifier: '03001234567', password } });
+      expect((await login('Korvana@123')).status).toBe(422);
+      expect((await login('Sandbox#Shared42')).status).toBe(200);
+    } finally {
+      await own.close();
+    }
+  });
+
   it.each([
     ['wrong password', { identifier: '03001234567', password: 'nope-nope' }, 'identifier'],
     ['unknown account', { identifier: '03009999999', password: 'Korvana@123' }, 'identifier'],
