@@ -61,10 +61,14 @@ export function isFreeDelivery(
   return storeDefaultShippingFee != null && storeDefaultShippingFee === 0;
 }
 
+/** The store's city name, or "Pakistan" when it has none. */
+export function storeCityName(store: BusinessModel): string {
+  return store.city?.name || 'Pakistan';
+}
+
 /** The store card's count line. */
 export function storeCountsLine(store: BusinessModel): string {
-  const city = store.city?.name || 'Pakistan';
-  return `${store.products_count} products · ${store.active_ads_count} ads · ${city}`;
+  return `${store.products_count} products · ${store.active_ads_count} ads · ${storeCityName(store)}`;
 }
 
 // ---------------------------------------------------------------------------

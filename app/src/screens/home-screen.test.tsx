@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { CategoryModel, LocationModel } from '../core/models';
+import { CategoryModel, LocationModel, UserModel } from '../core/models';
 import { AppFeedback, AppOverlays } from '../components/app-ui';
 import { rootNavigator } from '../components/navigator';
 import { SearchablePicker } from '../components/searchable-picker';
@@ -9,14 +9,8 @@ import { ProductDetailScreen } from './product-detail-screen';
 import { StoreDetailScreen } from './store-detail-screen';
 import { StoresScreen } from './stores-screen';
 import type { AppState } from '../state/app-state';
-import {
-  HomeScreen,
-  _categoryColor,
-  _categoryIcon,
-  _locationLabel,
-  pagerDots,
-  type OpenSearchOptions,
-} from './home-screen';
+import { HomeScreen, _categoryColor, _categoryIcon, _locationLabel, pagerDots } from './home-screen';
+import type { OpenSearchInput } from '../app/main-shell';
 import {
   cityJson,
   deferred,
@@ -46,7 +40,7 @@ function category(slug: string, name = slug): CategoryModel {
 function setup(server: ScriptedServer, prepare?: (state: AppState) => void) {
   const appState = makeAppState(server);
   prepare?.(appState);
-  const onSearch = vi.fn<(options?: OpenSearchOptions) => void>();
+  const onSearch = vi.fn<(options?: OpenSearchInput) => void>();
   const view = render(
     <>
       <HomeScreen appState={appState} onSearch={onSearch} />
@@ -126,7 +120,7 @@ describe('HomeScreen feed', () => {
   it('shows every section in order, caps the latest grid at 10 and falls back to 12 known cities', async () => {
     const server = feedServer({
       slider_products: [
-        productJson({ title: 'Spotlight phone', price: 50000, compare_at_price: 60000 }),
+        productJson({ title: 'Spotlight phone', price: 50000, compare_at_price: 60000, free_delivery: true }),
         'not an object',
       ],
       featured_stores: Array.from({ length: 10 }, () => storeJson()),
@@ -139,6 +133,11 @@ describe('HomeScreen feed', () => {
     });
 
     await screen.findByText('Spotlight phone');
+    // The spotlight shows both prices, the old one struck through, and no card badges.
+    const spotlight = screen.getByRole('region', { name: 'Spotlight' });
+    expect(within(spotlight).getByText('PKR 60,000').tagName).toBe('S');
+    expect(within(spotlight).getByText('PKR 50,000')).toBeTruthy();
+    expect(within(spotlight).queryByText(/FREE DELIVERY|^-\d+%$/)).toBeNull();
     expect(sectionTitles()).toEqual([
       'Deals & Discounts',
       'Verified Official Stores',
@@ -236,16 +235,23 @@ function pull(el: Element) {
 
 describe('HomeScreen header and navigation', () => {
   it.each([
-    [0, null],
-    [12, '12'],
-  ])('unread count %i shows badge %s; wallet only when signed in', async (count, badge) => {
-    setup(feedServer({}), (state) => {
-      state.unreadCount = count;
-    });
-    await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Loading the feed' })).toBeNull());
-    expect(screen.queryByTestId('unread-badge')?.textContent ?? null).toBe(badge);
-    expect(screen.queryByRole('button', { name: 'My Wallet' })).toBeNull();
-  });
+    [0, false, null],
+    [12, true, '12'],
+  ])(
+    'unread count %i, signed in %s: badge %s, wallet button only when signed in',
+    async (count, signedIn, badge) => {
+      setup(feedServer({}), (state) => {
+        state.unreadCount = count;
+        if (signedIn) {
+          state.user = UserModel.fromJson({ id: 3, name: 'Ayesha' });
+          state.api.token = 'token-1';
+        }
+      });
+      await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Loading the feed' })).toBeNull());
+      expect(screen.queryByTestId('unread-badge')?.textContent ?? null).toBe(badge);
+      expect(screen.queryByRole('button', { name: 'My Wallet' }) != null).toBe(signedIn);
+    },
+  );
 
   it('opens the search with the right presets', async () => {
     const fashion = category('fashion', 'Fashion');
@@ -325,6 +331,20 @@ describe('HomeScreen location', () => {
       expect.objectContaining({ title: 'Select City', selected: lahore, allowClear: true }),
     );
     expect([appState.selectedCity, appState.selectedArea]).toEqual([null, null]);
+  });
+
+  it('drops a city chosen after the screen closed', async () => {
+    const { appState, view } = setup(feedServer({}), (state) => {
+      state.cities = [lahore];
+    });
+    const chosen = deferred<LocationModel | undefined>();
+    vi.spyOn(SearchablePicker, 'show').mockReturnValueOnce(chosen.promise);
+    const setLocation = vi.spyOn(appState, 'setSelectedLocation');
+    fireEvent.click(screen.getByRole('button', { name: 'Location: All Pakistan' }));
+    view.unmount();
+    await act(async () => chosen.resolve(lahore));
+    expect(setLocation).not.toHaveBeenCalled();
+    expect(appState.selectedCity).toBeNull();
   });
 
   it('after a city, offers its areas and sets the chosen one', async () => {

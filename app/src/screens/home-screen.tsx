@@ -32,7 +32,8 @@ import { BusinessModel, isJsonObject, LocationModel, ProductModel, type Category
 import type { AppState } from '../state/app-state';
 import { useAppStateVersion } from '../state/use-app-state';
 import { AppFeedback, BouncyTap, KorvanaLogo, ProgressRing, korvanaDetailAppBar } from '../components/app-ui';
-import { ProductCard } from '../components/cards';
+import type { OpenSearchInput } from '../app/main-shell';
+import { ProductCard, storeCityName } from '../components/cards';
 import { Icon } from '../components/icons';
 import { animatedAppRoute, useNavigator } from '../components/navigator';
 import { PullToRefresh } from '../components/pull-to-refresh';
@@ -45,15 +46,6 @@ import styles from './home-screen.module.css';
 
 // ---------------------------------------------------------------------------
 // Pure rules
-
-/** The named inputs of the shell's search action; unset ones mean "no preset". */
-export interface OpenSearchOptions {
-  query?: string;
-  category?: CategoryModel;
-  city?: LocationModel;
-  discounted?: boolean;
-  freeDelivery?: boolean;
-}
 
 export type CategoryIconKey =
   | 'smartphone'
@@ -181,7 +173,7 @@ const emptyFeed: FeedState = {
 export interface HomeScreenProps {
   appState: AppState;
   /** The shell's search action: switches to the Explore tab with these presets. */
-  onSearch: (options?: OpenSearchOptions) => void;
+  onSearch: (options?: OpenSearchInput) => void;
 }
 
 /** A product list from `/products`; any failure or a non-array answer is an empty list. */
@@ -742,7 +734,7 @@ function FeaturedStoreCard({ store, onTap }: { store: BusinessModel; onTap: () =
             {store.tagline != null && store.tagline !== '' && (
               <span className={styles.storeTagline}>{store.tagline}</span>
             )}
-            <span className={styles.storeCity}>{store.city?.name || 'Pakistan'}</span>
+            <span className={styles.storeCity}>{storeCityName(store)}</span>
           </div>
         </div>
         <div className={styles.storeBottom}>

@@ -186,6 +186,17 @@ describe('SearchScreen', () => {
     expect(screen.getByRole('button', { name: 'Filters' })).toBeTruthy();
   });
 
+  it('the close button in the field clears the text and searches again', async () => {
+    const { lastQuery } = setup(() => ok([]), presets({ query: 'iron' }));
+    await idle();
+    const field = screen.getByRole('searchbox', { name: 'Search products' });
+    fireEvent.click(screen.getByRole('button', { name: 'Clear search text' }));
+    await idle();
+    expect(field).toHaveProperty('value', '');
+    expect(lastQuery()).toEqual({ sort: 'featured' });
+    expect(screen.queryByRole('button', { name: 'Clear search text' })).toBeNull();
+  });
+
   it('applies new presets only when they differ, keeping the typed query', async () => {
     const first = presets({ discounted: true });
     const { server, rerender, lastQuery } = setup(() => ok([]), first);

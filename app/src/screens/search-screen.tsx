@@ -224,8 +224,11 @@ export function SearchScreen({ appState, presets }: SearchScreenProps) {
     },
     [appState, navigator],
   );
-  const onSubmit = (event: FormEvent) => {
+  const onSubmit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
+    // Close the on-screen keyboard, so the results it covered come into view.
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && event.currentTarget.contains(focused)) focused.blur();
     void _runSearch(filtersRef.current);
   };
 
@@ -485,8 +488,6 @@ function FilterSheet({
   onResetAll: () => void;
 }) {
   const titleId = useId();
-  const minId = useId();
-  const maxId = useId();
   const sortId = useId();
   const category = filters.category;
 
@@ -575,28 +576,16 @@ function FilterSheet({
               </button>
             </div>
             <div className={styles.priceRow}>
-              <div className={styles.priceField}>
-                <label htmlFor={minId}>Min Price (PKR)</label>
-                <input
-                  id={minId}
-                  inputMode="numeric"
-                  pattern="[0-9]*"
-                  autoComplete="off"
-                  value={filters.minPrice}
-                  onChange={(event) => update({ minPrice: digitsOnly(event.target.value) }, false)}
-                />
-              </div>
-              <div className={styles.priceField}>
-                <label htmlFor={maxId}>Max Price (PKR)</label>
-                <input
-                  id={maxId}
-                  inputMode="numeric"
-                  pattern="[0-9]*"
-                  autoComplete="off"
-                  value={filters.maxPrice}
-                  onChange={(event) => update({ maxPrice: digitsOnly(event.target.value) }, false)}
-                />
-              </div>
+              <PriceField
+                label="Min Price (PKR)"
+                value={filters.minPrice}
+                onChange={(minPrice) => update({ minPrice }, false)}
+              />
+              <PriceField
+                label="Max Price (PKR)"
+                value={filters.maxPrice}
+                onChange={(maxPrice) => update({ maxPrice }, false)}
+              />
             </div>
             <div className={styles.sortField}>
               <label htmlFor={sortId}>Sort By</label>
@@ -619,5 +608,31 @@ function FilterSheet({
         </Drawer.Content>
       </Drawer.Portal>
     </Drawer.Root>
+  );
+}
+
+/** A price bound: a number keyboard, digits only. */
+function PriceField({
+  label,
+  value,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  onChange: (digits: string) => void;
+}) {
+  const id = useId();
+  return (
+    <div className={styles.priceField}>
+      <label htmlFor={id}>{label}</label>
+      <input
+        id={id}
+        inputMode="numeric"
+        pattern="[0-9]*"
+        autoComplete="off"
+        value={value}
+        onChange={(event) => onChange(digitsOnly(event.target.value))}
+      />
+    </div>
   );
 }
