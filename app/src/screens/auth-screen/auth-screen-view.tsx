@@ -4,6 +4,7 @@ import {
   useMemo,
   useRef,
   useState,
+  type KeyboardEvent,
   type TouchEvent,
   type WheelEvent,
 } from 'react';
@@ -106,6 +107,22 @@ export function AuthScreen({ appState, initialTab = 0 }: AuthScreenProps) {
     if (Math.abs(event.deltaX) > Math.abs(event.deltaY)) lastGestureAt.current = Date.now();
   };
 
+  // Only the selected tab is in the Tab order; the arrow keys move between tabs.
+  const onTabKey = (event: KeyboardEvent<HTMLButtonElement>) => {
+    const moves: Record<string, number> = {
+      ArrowRight: tab + 1,
+      ArrowLeft: tab - 1,
+      Home: 0,
+      End: TABS.length - 1,
+    };
+    const next = moves[event.key];
+    if (next === undefined) return;
+    event.preventDefault();
+    const index = (next + TABS.length) % TABS.length;
+    selectTab(index);
+    document.getElementById(`${baseId}-tab-${index}`)?.focus();
+  };
+
   const finishSignIn = useCallback(() => {
     if (popped.current || !shown.current) return;
     // An answer without a usable token leaves the buyer signed out; the opener must not go on.
@@ -144,6 +161,7 @@ export function AuthScreen({ appState, initialTab = 0 }: AuthScreenProps) {
               tabIndex={tab === index ? 0 : -1}
               className={[styles.tab, tab === index ? styles.tabSelected : ''].join(' ')}
               onClick={() => selectTab(index)}
+              onKeyDown={onTabKey}
             >
               {name}
             </button>

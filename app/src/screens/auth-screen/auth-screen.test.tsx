@@ -40,6 +40,25 @@ describe('AuthScreen password sign-in', () => {
     expect(rootNavigator.canPop()).toBe(false);
   });
 
+  it('moves between tabs with the arrow keys', async () => {
+    const { appState } = makeAppState({});
+    openAuthScreen(appState);
+    const u = user();
+    const selected = () => screen.getByRole('tab', { selected: true }).textContent;
+    await u.click(screen.getByRole('tab', { name: 'Login' }));
+    for (const [key, name] of [
+      ['{ArrowRight}', 'Register'],
+      ['{ArrowRight}', 'OTP Login'],
+      ['{ArrowRight}', 'Login'],
+      ['{ArrowLeft}', 'OTP Login'],
+      ['{Home}', 'Login'],
+    ] as const) {
+      await u.keyboard(key);
+      expect(selected()).toBe(name);
+      expect(document.activeElement?.textContent).toBe(name);
+    }
+  });
+
   it('pops with no value on back', async () => {
     const { appState } = makeAppState({});
     const { result } = openAuthScreen(appState);
