@@ -2,14 +2,16 @@ import { useEffect } from 'react';
 import type { WebViewProps } from './web-view';
 
 export interface FakeWebViewLoad {
-  html: string;
+  /** The generated document, or undefined when a page was loaded by address. */
+  html: string | undefined;
   baseUrl: string | undefined;
+  url: string | undefined;
   javaScriptEnabled: boolean;
   backgroundColor: string;
 }
 
 /**
- * A web view for tests: it records the documents it is given and finishes loading only when the test
+ * A web view for tests: it records the documents and addresses it is given and finishes loading only when the test
  * calls `finishLoading()`.
  */
 export function createFakeWebView() {
@@ -19,14 +21,15 @@ export function createFakeWebView() {
   function FakeWebView({
     html,
     baseUrl,
+    url,
     javaScriptEnabled,
     backgroundColor,
     onPageFinished,
     title,
   }: WebViewProps) {
     useEffect(() => {
-      loads.push({ html, baseUrl, javaScriptEnabled, backgroundColor });
-    }, [html, baseUrl, javaScriptEnabled, backgroundColor]);
+      loads.push({ html, baseUrl, url, javaScriptEnabled, backgroundColor });
+    }, [html, baseUrl, url, javaScriptEnabled, backgroundColor]);
     useEffect(() => {
       if (!onPageFinished) return undefined;
       finishers.add(onPageFinished);

@@ -1,30 +1,60 @@
 import type { CSSProperties } from 'react';
 
-/** An in-page browser that shows one generated HTML document. */
-export interface WebViewProps {
-  /** The document to show. Read when the view is first drawn; later changes reload it. */
-  html: string;
-  /** Relative links in the document resolve against this address. */
-  baseUrl?: string;
+interface WebViewCommonProps {
   javaScriptEnabled: boolean;
   backgroundColor: string;
-  /** Runs each time the document has finished loading. */
+  /** Runs each time the page has finished loading. */
   onPageFinished?: () => void;
   /** Accessible name of the view. */
   title: string;
-  /** Features the document may use, full screen included (a permissions-policy list, e.g. "autoplay; fullscreen"). */
+  /** Features the page may use, full screen included (a permissions-policy list, e.g. "autoplay; fullscreen"). */
   allow?: string;
   style?: CSSProperties;
 }
 
 /**
- * The sandbox flags of the view. `allow-same-origin` is never among them: the document gets an opaque
- * origin, so neither it nor anything it embeds can read the app's storage, cookies or DOM.
+ * An in-page browser that shows either one generated HTML document or one page of another site. Which it shows
+ * is read when the view is first drawn; later changes reload it.
  */
-export function webViewSandbox(javaScriptEnabled: boolean): string {
+export type WebViewProps = WebViewCommonProps &
+  (
+    | {
+        /** The document to show. */
+        html: string;
+        /** Relative links in the document resolve against this address. */
+        baseUrl?: string;
+        url?: undefined;
+      }
+    | {
+        /** A page of another site (http or https), shown under that site's own origin. */
+        url: string;
+        html?: undefined;
+        baseUrl?: undefined;
+      }
+  );
+
+/**
+ * The sandbox flags of the view. A generated document never gets `allow-same-origin`: it runs under an opaque
+ * origin, so neither it nor anything it embeds can read the app's storage, cookies or DOM. A page of another
+ * site keeps its own origin (its player needs its own cookies and storage); it is still not the app's.
+ */
+export function webViewSandbox(javaScriptEnabled: boolean, ownSiteOrigin = false): string {
   const flags = ['allow-presentation', 'allow-popups', 'allow-popups-to-escape-sandbox'];
+  if (ownSiteOrigin) flags.unshift('allow-same-origin');
   if (javaScriptEnabled) flags.unshift('allow-scripts');
   return flags.join(' ');
+}
+
+/** The address when it is an http(s) page of a site other than the app's, else null. */
+export function foreignPageUrl(text: string, appOrigin: string = window.location.origin): string | null {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
+  return url.origin === appOrigin ? null : url.href;
 }
 
 function escapeAttribute(value: string): string {
@@ -43,25 +73,31 @@ export function withBaseUrl(html: string, baseUrl: string | undefined): string {
   return base + html;
 }
 
-export function WebView({
-  html,
-  baseUrl,
-  javaScriptEnabled,
-  backgroundColor,
-  onPageFinished,
-  title,
-  allow,
-  style,
-}: WebViewProps) {
+export function WebView(props: WebViewProps) {
+  const { javaScriptEnabled, backgroundColor, onPageFinished, title, allow, style } = props;
+  const common = {
+    title,
+    allow,
+    referrerPolicy: 'strict-origin-when-cross-origin' as const,
+    onLoad: onPageFinished,
+    style: { border: 0, width: '100%', height: '100%', display: 'block', backgroundColor, ...style },
+  };
+  if (props.url !== undefined) {
+    // The app's own pages (or odd schemes) are never loaded here: the view stays blank instead.
+    const url = foreignPageUrl(props.url);
+    return (
+      <iframe
+        {...common}
+        src={url ?? 'about:blank'}
+        sandbox={webViewSandbox(javaScriptEnabled, url !== null)}
+      />
+    );
+  }
   return (
     <iframe
-      title={title}
-      srcDoc={withBaseUrl(html, baseUrl)}
+      {...common}
+      srcDoc={withBaseUrl(props.html, props.baseUrl)}
       sandbox={webViewSandbox(javaScriptEnabled)}
-      allow={allow}
-      referrerPolicy="strict-origin-when-cross-origin"
-      onLoad={onPageFinished}
-      style={{ border: 0, width: '100%', height: '100%', display: 'block', backgroundColor, ...style }}
     />
   );
 }

@@ -9,7 +9,7 @@ import {
   _EmbeddedProductVideoPlayer,
   _extractYoutubeId,
   _videoElementDocument,
-  _youtubeDocument,
+  _youtubeEmbedUrl,
 } from './product-video-player';
 
 describe('_extractYoutubeId', () => {
@@ -42,16 +42,19 @@ function parse(html: string): Document {
 }
 
 describe('generated documents', () => {
-  it('embeds YouTube with the id, inline play and the permissions list', () => {
-    const doc = parse(_youtubeDocument('dQw4w9WgXcQ'));
-    const frame = doc.querySelector('body > iframe');
-    expect(frame?.getAttribute('src')).toBe('https://www.youtube.com/embed/dQw4w9WgXcQ?playsinline=1&rel=0');
-    expect(frame?.getAttribute('allow')).toBe(
-      'accelerometer; autoplay; clipboard-write; encrypted-media; gyroscope; picture-in-picture',
+  it('plays YouTube in its own embedded player, inline and without related videos', () => {
+    expect(_youtubeEmbedUrl('dQw4w9WgXcQ')).toBe(
+      'https://www.youtube.com/embed/dQw4w9WgXcQ?playsinline=1&rel=0',
     );
-    expect(frame?.hasAttribute('allowfullscreen')).toBe(true);
+  });
+
+  it('gives the direct video page a viewport and a black centred body', () => {
+    const doc = parse(_videoElementDocument('https://cdn.example.pk/v.mp4'));
     expect(doc.querySelector('meta[name=viewport]')?.getAttribute('content')).toBe(
       'width=device-width,initial-scale=1.0',
+    );
+    expect(doc.body.getAttribute('style')).toBe(
+      'margin:0;background:#000;display:flex;align-items:center;justify-content:center;height:100vh;',
     );
   });
 
@@ -90,13 +93,16 @@ describe('_EmbeddedProductVideoPlayer', () => {
   }
 
   it.each([
-    ['https://youtu.be/dQw4w9WgXcQ', 'https://www.youtube.com', '/embed/dQw4w9WgXcQ?'],
-    ['https://cdn.example.pk/v.mp4', undefined, '<video src="https://cdn.example.pk/v.mp4"'],
-  ])('loads %s with JavaScript on a black page and spins until it finishes', (url, baseUrl, snippet) => {
+    [
+      'https://youtu.be/dQw4w9WgXcQ',
+      { url: 'https://www.youtube.com/embed/dQw4w9WgXcQ?playsinline=1&rel=0', html: undefined },
+    ],
+    ['https://cdn.example.pk/v.mp4', { url: undefined, baseUrl: undefined }],
+  ])('loads %s with JavaScript on a black page and spins until it finishes', (url, load) => {
     const { webView } = setup(url);
     expect(webView.loads).toHaveLength(1);
-    expect(webView.loads[0]).toMatchObject({ baseUrl, javaScriptEnabled: true, backgroundColor: '#000000' });
-    expect(webView.loads[0]?.html).toContain(snippet);
+    expect(webView.loads[0]).toMatchObject({ ...load, javaScriptEnabled: true, backgroundColor: '#000000' });
+    if (load.url === undefined) expect(webView.loads[0]?.html).toContain(`<video src="${url}"`);
     expect(screen.getByRole('progressbar', { name: 'Loading video' })).toBeTruthy();
     act(() => webView.finishLoading());
     expect(screen.queryByRole('progressbar', { name: 'Loading video' })).toBeNull();

@@ -18,21 +18,16 @@ export function _extractYoutubeId(url: string): string | null {
   return youtubeIdPattern.exec(url)?.[1] ?? null;
 }
 
-const viewportHead = '<head><meta name="viewport" content="width=device-width,initial-scale=1.0"></head>';
-
-/** The page that plays a YouTube video in YouTube's own embedded player. */
-export function _youtubeDocument(id: string): string {
-  return (
-    '<!DOCTYPE html><html>' +
-    viewportHead +
-    '<body style="margin:0;background:#000;overflow:hidden;">' +
-    '<iframe width="100%" height="100%" style="position:fixed;inset:0;border:0;" ' +
-    `src="${youtubeOrigin}/embed/${id}?playsinline=1&amp;rel=0" ` +
-    'allow="accelerometer; autoplay; clipboard-write; encrypted-media; gyroscope; picture-in-picture" ' +
-    'allowfullscreen></iframe>' +
-    '</body></html>'
-  );
+/**
+ * YouTube's embedded player for the id. It is loaded by address, not from a generated page: inside a generated
+ * page the player would inherit that page's sandbox, lose its own cookies and storage and send no referrer,
+ * and YouTube's player does not start that way. Loaded directly it keeps YouTube's origin, which is not ours.
+ */
+export function _youtubeEmbedUrl(id: string): string {
+  return `${youtubeOrigin}/embed/${encodeURIComponent(id)}?playsinline=1&rel=0`;
 }
+
+const viewportHead = '<head><meta name="viewport" content="width=device-width,initial-scale=1.0"></head>';
 
 /** The page that plays any other link as a video file. */
 export function _videoElementDocument(url: string): string {
@@ -46,7 +41,7 @@ export function _videoElementDocument(url: string): string {
   );
 }
 
-// What the outer frame lets its document use, so the embedded player keeps these features.
+// What the player may use: YouTube's list, and full screen.
 const playerFeatures =
   'accelerometer; autoplay; clipboard-write; encrypted-media; gyroscope; picture-in-picture; fullscreen';
 
@@ -68,8 +63,8 @@ function EmbeddedProductVideoPlayer({
   const [page] = useState(() => {
     const id = _extractYoutubeId(initialUrl);
     return id
-      ? { url: initialUrl, html: _youtubeDocument(id), baseUrl: youtubeOrigin }
-      : { url: initialUrl, html: _videoElementDocument(initialUrl), baseUrl: undefined };
+      ? { url: initialUrl, load: { url: _youtubeEmbedUrl(id) } }
+      : { url: initialUrl, load: { html: _videoElementDocument(initialUrl) } };
   });
   const [pageLoading, setPageLoading] = useState(true);
   const mounted = useMounted();
@@ -108,8 +103,7 @@ function EmbeddedProductVideoPlayer({
       <div className={styles.videoBox}>
         <View
           title="Product Video player"
-          html={page.html}
-          baseUrl={page.baseUrl}
+          {...page.load}
           javaScriptEnabled
           backgroundColor="#000000"
           allow={playerFeatures}
