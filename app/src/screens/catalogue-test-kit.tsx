@@ -56,6 +56,13 @@ export function scriptedApi(script: Script): { api: ApiClient; requests: Recorde
   return { api: new ApiClient({ baseUrl: base, fetch: fetchImpl }), requests };
 }
 
+/** An answer the server holds back until the test calls `release` with the body to send. */
+export function heldAnswer(): { answer: () => Promise<ScriptedAnswer>; release: (body: unknown) => void } {
+  let resolve: (value: ScriptedAnswer) => void = () => undefined;
+  const held = new Promise<ScriptedAnswer>((r) => (resolve = r));
+  return { answer: () => held, release: (body) => act(() => resolve({ body })) };
+}
+
 export interface TestWorld {
   appState: AppState;
   platform: FakePlatform;

@@ -13,6 +13,7 @@ import {
 import {
   cartJson,
   cartLineJson,
+  heldAnswer,
   makeWorld,
   popTop,
   productJson,
@@ -205,10 +206,8 @@ describe('ProductDetailScreen', () => {
   });
 
   it('adds the chosen variant for a guest and the cart badge follows', async () => {
-    let answer: (value: { body: unknown }) => void = () => undefined;
-    const world = openProduct({
-      'POST /cart/items': () => new Promise((resolve) => (answer = resolve)),
-    });
+    const held = heldAnswer();
+    const world = openProduct({ 'POST /cart/items': held.answer });
     await userEvent.click(await screen.findByRole('button', { name: 'Increase quantity' }));
     const cartButton = within(screen.getByRole('banner')).getByRole('button', { name: 'Cart' });
     expect(cartButton.textContent).toBe('');
@@ -216,7 +215,7 @@ describe('ProductDetailScreen', () => {
     // One call at a time: the button waits for the answer.
     await waitFor(() => expect(addButton()).toHaveProperty('disabled', true));
     expect(screen.getByRole('progressbar', { name: 'Adding to cart' })).toBeTruthy();
-    answer({ body: { data: cartJson([cartLineJson({ quantity: 2 })]) } });
+    held.release({ data: cartJson([cartLineJson({ quantity: 2 })]) });
     expect(await screen.findByText('Added to cart')).toBeTruthy();
     expect(addButton()).toHaveProperty('disabled', false);
     expect(world.sent('POST', '/cart/items').map((r) => r.body)).toEqual([
@@ -258,16 +257,13 @@ describe('ProductDetailScreen', () => {
   });
 
   it('starts one chat for a double tap on a slow line', async () => {
-    let answer: (value: { body: unknown }) => void = () => undefined;
-    const world = openProduct(
-      { 'POST /conversations': () => new Promise((resolve) => (answer = resolve)) },
-      { signedInAs: { id: 7 } },
-    );
+    const held = heldAnswer();
+    const world = openProduct({ 'POST /conversations': held.answer }, { signedInAs: { id: 7 } });
     const chat = await screen.findByRole('button', { name: 'Chat' });
     await userEvent.click(chat);
     await userEvent.click(chat);
     expect(chat).toHaveProperty('disabled', true);
-    act(() => answer({ body: { data: { id: 9 } } }));
+    held.release({ data: { id: 9 } });
     expect(await screen.findByRole('heading', { name: 'Gul Ahmed Outlet' })).toBeTruthy();
     expect(world.sent('POST', '/conversations')).toHaveLength(1);
   });

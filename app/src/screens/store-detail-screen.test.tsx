@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { StoreDetailScreen, _storeFiguresLine } from './store-detail-screen';
 import { StoresScreen, _storesQuery } from './stores-screen';
 import {
+  heldAnswer,
   makeWorld,
   popTop,
   productJson,
@@ -116,15 +117,12 @@ describe('StoreDetailScreen', () => {
   });
 
   it('sends one chat request for a double tap while the first is under way', async () => {
-    let answer: (value: { body: unknown }) => void = () => undefined;
-    const world = openStore(
-      { 'POST /conversations': () => new Promise((resolve) => (answer = resolve)) },
-      { signedInAs: { id: 7 } },
-    );
+    const held = heldAnswer();
+    const world = openStore({ 'POST /conversations': held.answer }, { signedInAs: { id: 7 } });
     const chat = await screen.findByRole('button', { name: 'Chat' });
     await userEvent.click(chat);
     await userEvent.click(chat);
-    act(() => answer({ body: { data: { id: 31 } } }));
+    held.release({ data: { id: 31 } });
     // The thread is on top now; the store page below it is hidden.
     await waitFor(() => expect(chat.closest('[inert], [aria-hidden="true"]')).not.toBeNull());
     expect(world.sent('POST', '/conversations')).toHaveLength(1);
@@ -195,11 +193,11 @@ describe('StoresScreen', () => {
   });
 
   it('keeps the newest search when an older answer arrives after it', async () => {
-    let answerFirst: (value: { body: unknown }) => void = () => undefined;
+    const first = heldAnswer();
     const world = makeWorld({
       'GET /businesses': (request) => {
         const q = request.query.get('q');
-        if (q === 'Gul') return new Promise((resolve) => (answerFirst = resolve));
+        if (q === 'Gul') return first.answer();
         return {
           body: { data: q === 'Khaadi' ? [storeJson({ id: 4, name: 'Khaadi', slug: 'khaadi' })] : [] },
         };
@@ -212,7 +210,7 @@ describe('StoresScreen', () => {
     await userEvent.clear(field);
     await userEvent.type(field, 'Khaadi{Enter}');
     expect(await screen.findByText('Khaadi')).toBeTruthy();
-    act(() => answerFirst({ body: { data: [storeJson()] } }));
+    first.release({ data: [storeJson()] });
     await waitFor(() => expect(world.sent('GET', '/businesses')).toHaveLength(3));
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(screen.queryByText('Gul Ahmed Outlet')).toBeNull();
