@@ -31,6 +31,11 @@ export function slugify(text: string): string {
 }
 
 /** 124999 less 8 % → 114999: sale prices end in 99 like the shelf prices. */
+/** The seeded city's name for its slug ("dera-ghazi-khan" → "Dera Ghazi Khan"). */
+function cityNameOf(slug: string): string {
+  return CITIES.find((c) => c[1] === slug)?.[2] ?? slug;
+}
+
 function discounted(price: number, pct: number): number | null {
   if (pct <= 0) return null;
   const raw = price * (1 - pct / 100);
@@ -135,7 +140,7 @@ function seedStores(
     const area = store.area && cityId !== null ? (areaId.get(cityId, store.area) as { id: number } | undefined) : undefined;
     const logo = writeMedia(mediaDir, `catalogue/stores/${store.slug}-logo.svg`, logoSvg(store.name, store.hue));
     const banner = writeMedia(mediaDir, `catalogue/stores/${store.slug}-banner.png`, () => gradientPng(480, 160, store.hue));
-    const cityName = store.city.replace(/(^|-)([a-z])/g, (_m, sep: string, c: string) => (sep ? ' ' : '') + c.toUpperCase());
+    const cityName = cityNameOf(store.city);
     const phone = `0${300 + s}${String(4567890 + s * 1111).slice(-7)}`;
     const businessId = Number(
       insertStore.run({
@@ -216,7 +221,7 @@ function seedProduct(
   }, null);
   const created = new Date(BASE_TIME - Math.floor(index * 9.5 + rnd() * 8) * 3600_000).toISOString();
   const description = [
-    `${title}${brand && brand !== 'Generic' ? ` by ${brand}` : ''}, sold by ${store.name} in ${store.city.replace(/-/g, ' ')}.`,
+    `${title}${brand && brand !== 'Generic' ? ` by ${brand}` : ''}, sold by ${store.name} in ${cityNameOf(store.city)}.`,
     model ? `Model: ${model}.` : '',
     sizes.length > 0 ? `Available in sizes ${sizes.join(', ')}.` : '',
     colors.length > 0 ? `Colours: ${colors.join(', ')}.` : '',

@@ -51,6 +51,11 @@ describe('product search', () => {
     expect(new Set(all.map((p) => p.business.slug)).size).toBeGreaterThanOrEqual(12);
   });
 
+  it('answers the whole catalogue to a search that does not page, as the app sends it', async () => {
+    const res = await call(app, 'GET', '/products?sort=featured');
+    expect(listOf(res).length).toBeGreaterThanOrEqual(150);
+  });
+
   it.each<[string, string, (p: Product) => boolean]>([
     ['q over the brand', 'q=samsung', (p) => /samsung/i.test(`${p.title} ${p.brand}`)],
     ['q over the model', 'q=SM-X216B', (p) => p.model === 'SM-X216B'],

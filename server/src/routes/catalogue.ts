@@ -4,10 +4,12 @@ import { listBusinesses, listProducts, productBySlug, SORTS, type ProductFilters
 import { placeJson } from '../db/repo.js';
 import { notFound, ok, paramOf, queryOf, readFlag, readInt, readNumber, validation, type FieldErrors } from '../http.js';
 
-export const DEFAULT_PAGE_SIZE = 60;
-export const MAX_PAGE_SIZE = 100;
+// The app asks once, without paging, and shows what it gets: a plain search must reach the whole sandbox
+// catalogue, while a page stays bounded for a phone.
+export const DEFAULT_PAGE_SIZE = 200;
+export const MAX_PAGE_SIZE = 200;
 
-/** `page` (from 1) and `per_page` (1 to 100) of a list query. */
+/** `page` (from 1) and `per_page` (1 to 200) of a list query. */
 export function readPaging(q: Record<string, string>, errors: FieldErrors): { limit: number; offset: number } {
   const page = q.page === undefined ? 1 : readInt(q.page);
   const size = q.per_page === undefined ? DEFAULT_PAGE_SIZE : readInt(q.per_page);
