@@ -144,22 +144,23 @@ test('the picker sheet snaps between its heights and closes when dragged below t
       await page.waitForTimeout(60);
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await page.waitForTimeout(600);
   };
+
+  // The sheet settles at a height (a share of the screen), give or take its handle row.
+  const settlesAt = (share: number) =>
+    expect.poll(async () => Math.abs((await covered()) - share)).toBeLessThan(0.07);
 
   await page
     .getByRole('tabpanel', { name: 'Home' })
     .getByRole('button', { name: /^Location/ })
     .click();
   await expect(sheet).toBeVisible();
-  await page.waitForTimeout(600);
-  expect(await covered()).toBeGreaterThan(0.66);
-  expect(await covered()).toBeLessThan(0.78);
+  await settlesAt(0.72);
   await drag(-0.15);
-  expect(await covered()).toBeGreaterThan(0.86);
+  await settlesAt(0.92);
+  // Let go between the heights: it snaps to the nearest, here the lowest.
   await drag(0.4);
-  expect(await covered()).toBeGreaterThan(0.4);
-  expect(await covered()).toBeLessThan(0.5);
+  await settlesAt(0.45);
   await drag(0.15);
   await expect(sheet).toHaveCount(0);
 });
