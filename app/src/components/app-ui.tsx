@@ -197,14 +197,14 @@ export function showOverlay<T>(
 }
 
 /** Marks a bar fixed at the bottom of a page (a navigation bar, an action bar): messages float above it. */
-export const BOTTOM_BAR_ATTRIBUTE = 'data-bottom-bar';
+const BOTTOM_BAR_ATTRIBUTE = 'data-bottom-bar';
 
 /**
  * How far above the bottom edge messages float: clear of the bottom bars of the page on top (the page the
  * buyer sees), or null when it has none. Bars stacked right on top of a marked one (a page's action bar over
  * its navigation bar) count too; the page's growing content area ends the stack.
  */
-export function bottomBarsHeight(): number | null {
+function bottomBarsHeight(): number | null {
   const layers = document.querySelectorAll('[data-page-layer]:not([inert])');
   const top = layers[layers.length - 1];
   if (!top) return null;
