@@ -108,6 +108,15 @@ test('a guest picks a variant, adds it to the cart, changes quantities up to the
   await line.getByRole('button', { name: 'Increase quantity' }).click();
   await expect(page.getByText(`Maximum available stock (${variant.stock_qty}) reached.`)).toBeVisible();
 
+  // A guest's checkout asks for sign-in first; going back leaves the cart as it was.
+  await page.getByRole('button', { name: /Proceed to Escrow Checkout/ }).click();
+  await expect(page.getByRole('tab', { name: 'Login', exact: true })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  await page.goBack();
+  await expect(line.getByLabel('Quantity', { exact: true })).toHaveText(String(variant.stock_qty));
+
   for (let q = variant.stock_qty; q > 1; q -= 1) {
     await line.getByRole('button', { name: 'Decrease quantity' }).click();
     await expect(line.getByLabel('Quantity', { exact: true })).toHaveText(String(q - 1));
@@ -117,6 +126,14 @@ test('a guest picks a variant, adds it to the cart, changes quantities up to the
   await expect(page.getByRole('heading', { name: 'Your shopping cart is empty' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Cart (0)' })).toBeVisible();
   await expect(page.getByRole('button', { name: /Proceed to Escrow Checkout/ })).toHaveCount(0);
+
+  // "Browse Products" leaves the pushed pages for the Explore tab.
+  await page.getByRole('button', { name: 'Browse Products' }).click();
+  await expect(page.getByRole('tab', { name: 'Explore', exact: true })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  await expect(page.getByRole('heading', { name: 'Cart (0)' })).toHaveCount(0);
 });
 
 test('a product whose price arrives as text shows "Product not found"', async ({ page, request }) => {
