@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../core/api-client';
@@ -7,7 +8,13 @@ import { AppOverlays } from '../components/app-ui';
 import { animatedAppRoute, handleSystemBack, NavigatorHost, rootNavigator } from '../components/navigator';
 import { createFakePlatform } from '../platform/fake-platform';
 import { AppState } from '../state/app-state';
-import { MainShell, MainShellNav, cartBadgeLabel, type OpenSearchInput, type SearchPresets } from './main-shell';
+import {
+  MainShell,
+  MainShellNav,
+  cartBadgeLabel,
+  type OpenSearchInput,
+  type SearchPresets,
+} from './main-shell';
 
 // Stand-ins for the tab screens: each keeps a counter, so a rebuilt tab would show 0 again.
 const seenPresets: SearchPresets[] = [];
@@ -56,7 +63,10 @@ function mountShell(appState: AppState) {
 }
 
 function selectedTab() {
-  return screen.getAllByRole('tab').find((t) => t.getAttribute('aria-selected') === 'true')?.getAttribute('aria-label');
+  return screen
+    .getAllByRole('tab')
+    .find((t) => t.getAttribute('aria-selected') === 'true')
+    ?.getAttribute('aria-label');
 }
 
 beforeEach(() => {
@@ -144,6 +154,25 @@ describe('MainShell', () => {
     expect(selectedTab()).toBe(['Home', 'Explore', 'Cart'][index]);
   });
 
+  it('moves between the tabs with the arrow keys, Home and End, as one stop for the Tab key', async () => {
+    const { appState } = makeState();
+    mountShell(appState);
+    expect(screen.getAllByRole('tab').map((t) => t.tabIndex)).toEqual([0, -1, -1, -1, -1]);
+    screen.getByRole('tab', { name: 'Home' }).focus();
+    const steps: [string, string][] = [
+      ['{ArrowRight}', 'Explore'],
+      ['{End}', 'Account'],
+      ['{ArrowRight}', 'Home'],
+      ['{ArrowLeft}', 'Account'],
+      ['{Home}', 'Home'],
+    ];
+    for (const [key, label] of steps) {
+      await userEvent.keyboard(key);
+      expect(selectedTab()).toBe(label);
+      expect(document.activeElement).toBe(screen.getByRole('tab', { name: label }));
+    }
+  });
+
   it('turns back into Home first, then asks before closing; Stay stays', async () => {
     const { appState } = makeState();
     mountShell(appState);
@@ -153,7 +182,11 @@ describe('MainShell', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     act(() => handleSystemBack());
     const dialog = await screen.findByRole('dialog', { name: 'Are you sure you want to close the app?' });
-    expect(within(dialog).getAllByRole('button').map((b) => b.textContent)).toEqual(['Stay', 'Exit']);
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Stay', 'Exit']);
     fireEvent.click(within(dialog).getByRole('button', { name: 'Stay' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(selectedTab()).toBe('Home');

@@ -1,4 +1,4 @@
-import { useCallback, useId, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useId, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import type { CategoryModel, LocationModel } from '../core/models';
 import { showAppDialog } from '../components/app-ui';
 import { Icon, icons } from '../components/icons';
@@ -215,9 +215,24 @@ function NavigationBar({
 }) {
   const badgeId = useId();
   const asTabs = idPrefix !== undefined;
+  // Tabs are one stop for the Tab key; the arrow keys (and Home, End) move between them and open them.
+  const onTabKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    const next = { ArrowRight: selected + 1, ArrowLeft: selected - 1, Home: 0, End: TAB_COUNT - 1 }[
+      event.key
+    ];
+    if (next === undefined) return;
+    event.preventDefault();
+    const index = (next + TAB_COUNT) % TAB_COUNT;
+    onSelect(index);
+    document.getElementById(`${idPrefix}-tab-${index}`)?.focus();
+  };
   return (
     <nav className={styles.navBar} aria-label="Main" data-bottom-bar="">
-      <div className={styles.navItems} role={asTabs ? 'tablist' : undefined}>
+      <div
+        className={styles.navItems}
+        role={asTabs ? 'tablist' : undefined}
+        onKeyDown={asTabs ? onTabKey : undefined}
+      >
         {tabs.map((spec, index) => {
           const isSelected = index === selected;
           const showBadge = index === 2 && cartBadge !== null;
@@ -229,6 +244,7 @@ function NavigationBar({
               role={asTabs ? 'tab' : undefined}
               aria-selected={asTabs ? isSelected : undefined}
               aria-controls={asTabs ? `${idPrefix}-panel-${index}` : undefined}
+              tabIndex={asTabs && !isSelected ? -1 : undefined}
               aria-current={!asTabs && isSelected ? 'page' : undefined}
               aria-label={spec.label}
               aria-describedby={showBadge ? badgeId : undefined}
