@@ -71,6 +71,12 @@ describe('AppNetworkImage', () => {
     expect(screen.getByTestId('image-svg-placeholder')).toBeTruthy();
     fireEvent.load(img!);
     expect(screen.queryByTestId('image-svg-placeholder')).toBeNull();
+    // Mounted again (a grid row scrolled back into view), the known picture shows at once.
+    const again = render(
+      <AppNetworkImage src="https://cdn.example.com/Logo.SVG?v=2" height={128} fallbackIcon="product" />,
+    );
+    expect(again.queryByTestId('image-svg-placeholder')).toBeNull();
+    expect(again.container.querySelector('img')).not.toBeNull();
   });
 
   it('shows no placeholder while a raster picture loads, and the empty view of the same box when it fails', () => {

@@ -146,6 +146,12 @@ export function AppNetworkImage({
   );
 }
 
+/**
+ * Vector pictures that have loaded once this session. A card that mounts again (a virtual grid row scrolled
+ * back into view) draws such a picture at once, without the placeholder and a second paint.
+ */
+const loadedVectorUrls = new Set<string>();
+
 function LoadedImage({
   url,
   fit,
@@ -159,8 +165,10 @@ function LoadedImage({
   loading: 'lazy' | 'eager';
   icon: ReactNode;
 }) {
-  const [state, setState] = useState<LoadState>('loading');
   const svg = isSvgUrl(url);
+  const [state, setState] = useState<LoadState>(() =>
+    svg && !loadedVectorUrls.has(url) ? 'loading' : 'loaded',
+  );
   if (state === 'failed') {
     // A failed raster picture shows the empty view; a failed vector picture does too.
     return (
@@ -170,21 +178,31 @@ function LoadedImage({
     );
   }
   const fitClass = fit === 'contain' ? styles.fitContain : styles.fitCover;
+  const waiting = state === 'loading';
   return (
     <>
       <img
-        className={[styles.image, fitClass, svg && state === 'loading' ? styles.hidden : '']
-          .filter(Boolean)
-          .join(' ')}
+        className={[styles.image, fitClass, waiting ? styles.hidden : ''].filter(Boolean).join(' ')}
         src={url}
         alt={alt}
         loading={loading}
         decoding="async"
         draggable={false}
-        onLoad={() => setState('loaded')}
-        onError={() => setState('failed')}
+        // Only a vector picture has a placeholder to take away; a raster one needs no redraw when it arrives.
+        onLoad={
+          waiting
+            ? () => {
+                loadedVectorUrls.add(url);
+                setState('loaded');
+              }
+            : undefined
+        }
+        onError={() => {
+          loadedVectorUrls.delete(url);
+          setState('failed');
+        }}
       />
-      {svg && state === 'loading' && (
+      {waiting && (
         <span className={styles.svgPlaceholder} data-testid="image-svg-placeholder">
           {icon}
         </span>
@@ -205,6 +223,9 @@ export interface ProductCardProps {
   imageLoading?: 'lazy' | 'eager';
 }
 
+/** The card's rounded top is the picture's own corners: no clip over the whole card to paint. */
+const CARD_PICTURE_RADIUS = '16px 16px 0 0';
+
 export function ProductCard({ product, onTap, imageHeight = 128, imageLoading = 'lazy' }: ProductCardProps) {
   const { discounted, percent } = discountOf(product.price, product.compare_at_price);
   const free = isFreeDelivery(
@@ -220,6 +241,7 @@ export function ProductCard({ product, onTap, imageHeight = 128, imageLoading = 
           <AppNetworkImage
             src={product.thumbnail_url}
             height={imageHeight}
+            radius={CARD_PICTURE_RADIUS}
             fit="cover"
             fallbackIcon="product"
             loading={imageLoading}
