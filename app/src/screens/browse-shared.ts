@@ -1,5 +1,6 @@
 import { ApiException } from '../core/api-client';
 import { isJsonObject } from '../core/models';
+import { SearchablePicker } from '../components/searchable-picker';
 
 /**
  * The models of a list answer: the object elements of an array, each through `fromJson`, in order; elements
@@ -20,4 +21,13 @@ export function failureText(error: unknown): string {
   if (error instanceof ApiException) return error.displayText;
   if (error instanceof Error) return error.message || String(error);
   return String(error);
+}
+
+/** Opens the searchable picker over named items (categories, cities, areas), with "clear" allowed. */
+export function pickByName<T extends { name: string }>(
+  items: readonly T[],
+  title: string,
+  selected?: T | null,
+): Promise<T | undefined> {
+  return SearchablePicker.show<T>({ items, label: (item) => item.name, title, selected, allowClear: true });
 }

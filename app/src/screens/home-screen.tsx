@@ -37,11 +37,10 @@ import { ProductCard, storeCityName } from '../components/cards';
 import { Icon } from '../components/icons';
 import { animatedAppRoute, useNavigator } from '../components/navigator';
 import { PullToRefresh } from '../components/pull-to-refresh';
-import { SearchablePicker } from '../components/searchable-picker';
 import { ProductDetailScreen } from './product-detail-screen';
 import { StoreDetailScreen } from './store-detail-screen';
 import { StoresScreen } from './stores-screen';
-import { failureText, modelsOf } from './browse-shared';
+import { failureText, modelsOf, pickByName } from './browse-shared';
 import styles from './home-screen.module.css';
 
 // ---------------------------------------------------------------------------
@@ -251,13 +250,7 @@ export function HomeScreen({ appState, onSearch }: HomeScreenProps) {
 
   const _pickLocation = async () => {
     try {
-      const city = await SearchablePicker.show<LocationModel>({
-        items: appState.cities,
-        label: (c) => c.name,
-        title: 'Select City',
-        selected: appState.selectedCity,
-        allowClear: true,
-      });
+      const city = await pickByName(appState.cities, 'Select City', appState.selectedCity);
       if (!mounted.current) return;
       if (!city) {
         // Clearing the picker, or closing it without a choice, means "All Pakistan".
@@ -266,12 +259,7 @@ export function HomeScreen({ appState, onSearch }: HomeScreenProps) {
       }
       await appState.setSelectedLocation({ city, area: null });
       if (appState.areas.length === 0 || !mounted.current) return;
-      const area = await SearchablePicker.show<LocationModel>({
-        items: appState.areas,
-        label: (a) => a.name,
-        title: `Select Area in ${city.name}`,
-        allowClear: true,
-      });
+      const area = await pickByName(appState.areas, `Select Area in ${city.name}`);
       if (area && mounted.current) await appState.setSelectedLocation({ city, area });
     } catch (failure) {
       if (mounted.current) AppFeedback.showError(failureText(failure));
@@ -390,8 +378,7 @@ export function HomeScreen({ appState, onSearch }: HomeScreenProps) {
           </div>
 
           {categories.length > 0 && (
-            <section aria-label="Shop by Category">
-              <SectionHeader title="Shop by Category" action="Shop All" onAction={() => onSearch()} />
+            <FeedSection title="Shop by Category" action="Shop All" onAction={() => onSearch()}>
               <div className={styles.categoryStrip}>
                 {categories.map((category, index) => (
                   <CategoryTile
@@ -402,7 +389,7 @@ export function HomeScreen({ appState, onSearch }: HomeScreenProps) {
                   />
                 ))}
               </div>
-            </section>
+            </FeedSection>
           )}
 
           {loading ? (
@@ -422,44 +409,35 @@ export function HomeScreen({ appState, onSearch }: HomeScreenProps) {
                 <SpotlightSlider products={feed.sliderProducts} onOpen={openProduct} />
               )}
               {feed.discountedProducts.length > 0 && (
-                <section aria-label="Deals & Discounts">
-                  <SectionHeader
-                    title="Deals & Discounts"
-                    action="All Deals"
-                    onAction={() => onSearch({ discounted: true })}
-                  />
+                <FeedSection
+                  title="Deals & Discounts"
+                  action="All Deals"
+                  onAction={() => onSearch({ discounted: true })}
+                >
                   <ProductRow products={feed.discountedProducts} onOpen={openProduct} />
-                </section>
+                </FeedSection>
               )}
               {feed.featuredStores.length > 0 && (
-                <section aria-label="Verified Official Stores">
-                  <SectionHeader title="Verified Official Stores" action="All Stores" onAction={openStores} />
+                <FeedSection title="Verified Official Stores" action="All Stores" onAction={openStores}>
                   <FeaturedStoresCarousel stores={feed.featuredStores} onTap={openStore} />
-                </section>
+                </FeedSection>
               )}
               {feed.featuredProducts.length > 0 && (
-                <section aria-label="Featured Store Products">
-                  <SectionHeader
-                    title="Featured Store Products"
-                    action="Explore"
-                    onAction={() => onSearch()}
-                  />
+                <FeedSection title="Featured Store Products" action="Explore" onAction={() => onSearch()}>
                   <ProductRow products={feed.featuredProducts} onOpen={openProduct} />
-                </section>
+                </FeedSection>
               )}
               {feed.freeDeliveryProducts.length > 0 && (
-                <section aria-label="Free Delivery Picks">
-                  <SectionHeader
-                    title="Free Delivery Picks"
-                    action="See All"
-                    onAction={() => onSearch({ freeDelivery: true })}
-                  />
+                <FeedSection
+                  title="Free Delivery Picks"
+                  action="See All"
+                  onAction={() => onSearch({ freeDelivery: true })}
+                >
                   <ProductRow products={feed.freeDeliveryProducts} onOpen={openProduct} />
-                </section>
+                </FeedSection>
               )}
               {feed.latestProducts.length > 0 && (
-                <section aria-label="Latest Arrivals">
-                  <SectionHeader title="Latest Arrivals" action="Shop All" onAction={() => onSearch()} />
+                <FeedSection title="Latest Arrivals" action="Shop All" onAction={() => onSearch()}>
                   <div className={styles.latestGrid}>
                     {feed.latestProducts.slice(0, LATEST_GRID_LIMIT).map((product, index) => (
                       <div key={`${product.slug}-${index}`} className={styles.gridTile}>
@@ -467,11 +445,10 @@ export function HomeScreen({ appState, onSearch }: HomeScreenProps) {
                       </div>
                     ))}
                   </div>
-                </section>
+                </FeedSection>
               )}
               {cities.length > 0 && (
-                <section aria-label="Shop by City">
-                  <SectionHeader title="Shop by City" />
+                <FeedSection title="Shop by City">
                   <div className={styles.cityChips}>
                     {cities.map((city) => (
                       <button
@@ -485,7 +462,7 @@ export function HomeScreen({ appState, onSearch }: HomeScreenProps) {
                       </button>
                     ))}
                   </div>
-                </section>
+                </FeedSection>
               )}
             </>
           )}
@@ -506,6 +483,26 @@ function QuickPill({ icon, label, onTap }: { icon: string; label: string; onTap:
         {label}
       </span>
     </BouncyTap>
+  );
+}
+
+/** A titled feed section; its name is its title, so each section is a named region. */
+function FeedSection({
+  title,
+  action,
+  onAction,
+  children,
+}: {
+  title: string;
+  action?: string;
+  onAction?: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <section aria-label={title}>
+      <SectionHeader title={title} action={action} onAction={onAction} />
+      {children}
+    </section>
   );
 }
 

@@ -20,9 +20,9 @@ import { ProductCard } from '../components/cards';
 import { Icon } from '../components/icons';
 import { animatedAppRoute, useBackHandler, useNavigator } from '../components/navigator';
 import { PullToRefresh } from '../components/pull-to-refresh';
-import { SearchablePicker, SearchableSelectField } from '../components/searchable-picker';
+import { SearchableSelectField } from '../components/searchable-picker';
 import { ProductDetailScreen } from './product-detail-screen';
-import { modelsOf } from './browse-shared';
+import { modelsOf, pickByName } from './browse-shared';
 import styles from './search-screen.module.css';
 
 // ---------------------------------------------------------------------------
@@ -491,34 +491,17 @@ function FilterSheet({
   const sortId = useId();
   const category = filters.category;
 
+  // What a picker gives back replaces the choice; nothing back (cleared or dismissed) clears it.
   const pickCategory = async () => {
-    const chosen = await SearchablePicker.show<CategoryModel>({
-      items: appState.categories,
-      label: (c) => c.name,
-      title: 'Select Category',
-      selected: filters.category,
-      allowClear: true,
-    });
+    const chosen = await pickByName(appState.categories, 'Select Category', filters.category);
     update({ category: chosen ?? null, subcategory: null }, false);
   };
   const pickSubcategory = async (parent: CategoryModel) => {
-    const chosen = await SearchablePicker.show<CategoryModel>({
-      items: parent.children,
-      label: (c) => c.name,
-      title: 'Select Subcategory',
-      selected: filters.subcategory,
-      allowClear: true,
-    });
+    const chosen = await pickByName(parent.children, 'Select Subcategory', filters.subcategory);
     update({ subcategory: chosen ?? null }, false);
   };
   const pickCity = async () => {
-    const chosen = await SearchablePicker.show<LocationModel>({
-      items: appState.cities,
-      label: (c) => c.name,
-      title: 'Select City',
-      selected: filters.city,
-      allowClear: true,
-    });
+    const chosen = await pickByName(appState.cities, 'Select City', filters.city);
     update({ city: chosen ?? null }, false);
   };
 
