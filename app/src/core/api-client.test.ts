@@ -2,7 +2,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient, ApiException, ApiFormatException } from './api-client';
+import { ApiClient, ApiException, ApiFormatException, failureText } from './api-client';
 
 interface Received {
   method: string;
@@ -174,6 +174,26 @@ describe('error answers', () => {
     answer = { status: 401, body: '' };
     const error = await failure(new ApiClient({ baseUrl }).get('/me'));
     expect(error).toMatchObject({ statusCode: 401, message: 'Request failed (401)', errors: {} });
+  });
+});
+
+describe('failure text shown by screens', () => {
+  it.each<[string, unknown, string]>([
+    [
+      'an API error with field errors',
+      new ApiException(422, 'Invalid', { phone: ['Phone is taken.'] }),
+      'Phone is taken.',
+    ],
+    [
+      'an API error without field errors',
+      new ApiException(500, 'Request failed (500)'),
+      'Request failed (500)',
+    ],
+    ['a transport error', new TypeError('Failed to fetch'), 'Failed to fetch'],
+    ['an error without words', new Error(''), 'Error'],
+    ['a thrown text', 'offline', 'offline'],
+  ])('%s', (_name, error, text) => {
+    expect(failureText(error)).toBe(text);
   });
 });
 

@@ -51,6 +51,13 @@ export class ApiException extends Error {
   }
 }
 
+/** The text a screen shows for any failure: an API error's display text, else the error's own words. */
+export function failureText(error: unknown): string {
+  if (error instanceof ApiException) return error.displayText;
+  if (error instanceof Error) return error.message || String(error);
+  return String(error);
+}
+
 /** The server answered with a body that is not JSON (for instance a proxy's HTML error page). */
 export class ApiFormatException extends Error {
   readonly statusCode: number;

@@ -1,3 +1,4 @@
+import { failureText } from '../core/api-client';
 import {
   mdiCartOutline,
   mdiDeleteOutline,
@@ -17,7 +18,7 @@ import type { AppState } from '../state/app-state';
 import { useAppStateVersion } from '../state/use-app-state';
 import { AuthScreen } from './auth-screen';
 import { CheckoutScreen } from './checkout-screen';
-import { errorText, useMounted, useOneAtATime } from './catalogue-shared';
+import { useMounted, useOneAtATime } from './catalogue-shared';
 import styles from './catalogue-pages.module.css';
 
 /** "1 item", "3 items". */
@@ -73,7 +74,7 @@ export function CartScreen({ appState, asTab }: CartScreenProps) {
         : appState.removeCartItem(item.id);
     request.catch((error: unknown) => {
       // The cart stays as it was; say why, so a tap that changed nothing is not a mystery.
-      if (mounted.current) AppFeedback.showError(errorText(error));
+      if (mounted.current) AppFeedback.showError(failureText(error));
     });
   };
 

@@ -1,13 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ApiException } from '../core/api-client';
 import styles from './catalogue-pages.module.css';
-
-/** The text a failure shows the buyer: an API error's display text, else the error's own message. */
-export function errorText(error: unknown): string {
-  if (error instanceof ApiException) return error.displayText;
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
 
 /** A ref that is true while the component is on screen; checked after every wait. */
 export function useMounted(): { readonly current: boolean } {

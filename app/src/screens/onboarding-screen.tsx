@@ -24,7 +24,8 @@ import { platformRoute, useNavigator } from '../components/navigator';
 import { SearchablePicker, SearchableSelectField } from '../components/searchable-picker';
 import type { AppState } from '../state/app-state';
 import { AuthScreen } from './auth-screen';
-import { ActionButton, Icon, Spinner, failureText } from './auth-screen/auth-kit';
+import { failureText } from '../core/api-client';
+import { ActionButton, Icon, Spinner } from './auth-screen/auth-kit';
 import { useMounted } from './catalogue-shared';
 import styles from './onboarding-screen.module.css';
 

@@ -1,3 +1,4 @@
+import { failureText } from '../core/api-client';
 import { useEffect, useState } from 'react';
 import {
   mdiCartPlus,
@@ -23,7 +24,7 @@ import { ConversationThreadScreen } from './chat-screen';
 import { StoreDetailScreen } from './store-detail-screen';
 import { _EmbeddedProductVideoPlayer } from './product-video-player';
 import { useAppStateVersion } from '../state/use-app-state';
-import { CentredSpinner, errorText, pathSegment, useMounted, useOneAtATime } from './catalogue-shared';
+import { CentredSpinner, pathSegment, useMounted, useOneAtATime } from './catalogue-shared';
 import styles from './catalogue-pages.module.css';
 
 /* ---------------------------------------------------------------------------------------------------------
@@ -155,7 +156,7 @@ export function ProductDetailScreen({ appState, slug }: ProductDetailScreenProps
       await appState.addToCart(variant.id, quantity);
       if (mounted.current) AppFeedback.showSuccess('Added to cart');
     } catch (error) {
-      if (mounted.current) AppFeedback.showError(errorText(error));
+      if (mounted.current) AppFeedback.showError(failureText(error));
     }
     if (mounted.current) setAdding(false);
   };
@@ -183,7 +184,7 @@ export function ProductDetailScreen({ appState, slug }: ProductDetailScreenProps
         );
       }
     } catch (error) {
-      if (mounted.current) AppFeedback.showError(errorText(error));
+      if (mounted.current) AppFeedback.showError(failureText(error));
     }
   };
 

@@ -1,3 +1,4 @@
+import { failureText } from '../core/api-client';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { mdiChatOutline, mdiCheckDecagram } from '@mdi/js';
 import { AppFeedback, ProgressRing, korvanaDetailAppBar } from '../components/app-ui';
@@ -12,14 +13,7 @@ import type { AppState } from '../state/app-state';
 import { AuthScreen } from './auth-screen';
 import { ConversationThreadScreen } from './chat-screen';
 import { ProductDetailScreen } from './product-detail-screen';
-import {
-  CentredSpinner,
-  errorText,
-  pathSegment,
-  useLatestLoad,
-  useMounted,
-  useOneAtATime,
-} from './catalogue-shared';
+import { CentredSpinner, pathSegment, useLatestLoad, useMounted, useOneAtATime } from './catalogue-shared';
 import styles from './catalogue-pages.module.css';
 
 /** The panel's figures line; the count is of the products loaded on this page. */
@@ -113,7 +107,7 @@ export function StoreDetailScreen({ appState, slug }: StoreDetailScreenProps) {
         );
       }
     } catch (error) {
-      if (mounted.current) AppFeedback.showError(errorText(error));
+      if (mounted.current) AppFeedback.showError(failureText(error));
     }
   };
 

@@ -8,19 +8,12 @@ import {
   type ReactNode,
 } from 'react';
 import { mdiCheckDecagram } from '@mdi/js';
-import { ApiException } from '../../core/api-client';
+import { failureText } from '../../core/api-client';
 import { Icon } from '../../components/icons';
 import styles from './auth-screen.module.css';
 
 /** The sample address shown in e-mail hints. */
 export const SAMPLE_EMAIL = 'name@example.com';
-
-/** What the buyer reads when a request fails: the server's display text, else the error's own words. */
-export function failureText(error: unknown): string {
-  if (error instanceof ApiException) return error.toString();
-  if (error instanceof Error) return error.message || String(error);
-  return String(error);
-}
 
 /** A JSON value as text: none and null give the empty text; numbers give their decimal text. */
 export function asText(value: unknown): string {
