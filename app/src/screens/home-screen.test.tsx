@@ -197,6 +197,15 @@ describe('HomeScreen feed', () => {
     expect(sectionTitles()).toEqual(['Shop by Category', 'Latest Arrivals']);
   });
 
+  it('counts a feed whose product does not parse as a failed load: error and "Retry", categories kept', async () => {
+    setup(feedServer({ latest_products: [productJson({ price: '1200' })] }), (state) => {
+      state.categories = [category('fashion', 'Fashion')];
+    });
+    const alert = await screen.findByRole('alert');
+    expect(within(alert).getByRole('button', { name: 'Retry' })).toBeTruthy();
+    expect(sectionTitles()).toEqual(['Shop by Category']);
+  });
+
   it('treats an array answer as no change: no error, and earlier sections stay', async () => {
     const server = feedServer({ latest_products: [productJson({ title: 'Kept product' })] });
     const { view } = setup(server);
