@@ -1,4 +1,3 @@
-import { ApiException } from '../core/api-client';
 import { isJsonObject } from '../core/models';
 import { SearchablePicker } from '../components/searchable-picker';
 
@@ -14,13 +13,6 @@ export function modelsOf<T>(json: unknown, fromJson: (json: unknown) => T): T[] 
     if (isJsonObject(element)) out.push(fromJson(element));
   }
   return out;
-}
-
-/** The text a screen shows for a failure: the server's display text, else the error's own message. */
-export function failureText(error: unknown): string {
-  if (error instanceof ApiException) return error.displayText;
-  if (error instanceof Error) return error.message || String(error);
-  return String(error);
 }
 
 /** Opens the searchable picker over named items (categories, cities, areas), with "clear" allowed. */

@@ -27,6 +27,7 @@ import {
   mdiTuneVariant,
   mdiWalletOutline,
 } from '@mdi/js';
+import { failureText } from '../core/api-client';
 import { formatPkr, resolveMediaUrl } from '../core/config';
 import { BusinessModel, isJsonObject, LocationModel, ProductModel, type CategoryModel } from '../core/models';
 import type { AppState } from '../state/app-state';
@@ -40,7 +41,7 @@ import { PullToRefresh } from '../components/pull-to-refresh';
 import { ProductDetailScreen } from './product-detail-screen';
 import { StoreDetailScreen } from './store-detail-screen';
 import { StoresScreen } from './stores-screen';
-import { failureText, modelsOf, pickByName } from './browse-shared';
+import { modelsOf, pickByName } from './browse-shared';
 import styles from './home-screen.module.css';
 
 // ---------------------------------------------------------------------------
