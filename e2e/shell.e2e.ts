@@ -37,6 +37,18 @@ test('switching tabs keeps each tab as it was', async ({ page }) => {
   const home = page.getByRole('tabpanel', { name: 'Home' });
   // Mark the Home tab's content; a tab that was rebuilt would lose the mark.
   await home.evaluate((panel) => panel.firstElementChild?.setAttribute('data-kept', 'yes'));
+  // Scroll the feed: a hidden tab keeps its place.
+  await expect(home.getByText('Deals & Discounts')).toBeVisible();
+  const scrolled = await home.evaluate((panel) => {
+    const scroller = [...panel.querySelectorAll<HTMLElement>('*')].find(
+      (el) => el.scrollHeight > el.clientHeight + 200 && getComputedStyle(el).overflowY !== 'visible',
+    );
+    if (!scroller) return -1;
+    scroller.scrollTop = 500;
+    scroller.setAttribute('data-scroller', 'yes');
+    return scroller.scrollTop;
+  });
+  expect(scrolled).toBeGreaterThan(0);
   await shellTab(page, 'Account').click();
   await expectSelected(page, 'Account');
   await expect(page.getByRole('tabpanel', { name: 'Account' })).toBeVisible();
@@ -44,6 +56,9 @@ test('switching tabs keeps each tab as it was', async ({ page }) => {
   await shellTab(page, 'Home').click();
   await expect(home).toBeVisible();
   await expect(home.locator(':scope > [data-kept="yes"]')).toHaveCount(1);
+  await expect
+    .poll(() => home.locator('[data-scroller="yes"]').evaluate((el) => el.scrollTop))
+    .toBe(scrolled);
 });
 
 test('the offline strip shows on every tab and goes when the connection is back', async ({
