@@ -6,6 +6,7 @@ import {
   mdiCheckDecagram,
   mdiImageOutline,
   mdiShoppingOutline,
+  mdiStorefront,
   mdiStorefrontOutline,
   mdiTruckFast,
 } from '@mdi/js';
@@ -74,11 +75,12 @@ export function storeCountsLine(store: BusinessModel): string {
 // ---------------------------------------------------------------------------
 // AppNetworkImage
 
-export type FallbackIcon = 'product' | 'store' | 'image';
+export type FallbackIcon = 'product' | 'store' | 'storeFilled' | 'image';
 
 const fallbackIconPaths: Record<FallbackIcon, string> = {
   product: mdiShoppingOutline,
   store: mdiStorefrontOutline,
+  storeFilled: mdiStorefront,
   image: mdiImageOutline,
 };
 

@@ -128,7 +128,7 @@ export function StoreDetailScreen({ appState, slug }: StoreDetailScreenProps) {
                 height={64}
                 radius={14}
                 fit="cover"
-                fallbackIcon="store"
+                fallbackIcon="storeFilled"
               />
             </div>
             <div className={styles.panelText}>
