@@ -40,7 +40,7 @@ test('switching tabs keeps each tab as it was', async ({ page }) => {
   // Scroll the feed: a hidden tab keeps its place.
   await expect(home.getByText('Deals & Discounts')).toBeVisible();
   const scrolled = await home.evaluate((panel) => {
-    const scroller = [...panel.querySelectorAll<HTMLElement>('*')].find(
+    const scroller = Array.from(panel.querySelectorAll<HTMLElement>('*')).find(
       (el) => el.scrollHeight > el.clientHeight + 200 && getComputedStyle(el).overflowY !== 'visible',
     );
     if (!scroller) return -1;
