@@ -205,3 +205,26 @@ test('a message floats above the bottom bars of the page it is shown on, and of 
   const bar = page.getByRole('tablist');
   await expect.poll(async () => (await bottomOf(message)) <= (await topOf(bar))).toBe(true);
 });
+
+test("a message shown before the cart page opens stays clear of the cart's checkout button", async ({
+  page,
+}) => {
+  await gotoShell(page);
+  const deals = page
+    .getByRole('tabpanel', { name: 'Home' })
+    .getByRole('region', { name: 'Deals & Discounts' });
+  await deals.getByRole('button').filter({ hasText: 'PKR' }).first().click();
+  await page.getByRole('button', { name: /^Add to Cart/ }).click();
+  const message = page.getByRole('status').filter({ hasText: 'Added to cart' });
+  await expect(message).toBeVisible();
+  await page.getByRole('button', { name: 'Cart' }).first().click();
+  const checkout = page.getByRole('button', { name: /^Proceed to Escrow Checkout/ });
+  await expect(checkout).toBeVisible();
+  await expect(message).toBeVisible();
+  await expect
+    .poll(async () => {
+      const [m, c] = [await message.boundingBox(), await checkout.boundingBox()];
+      return m !== null && c !== null && m.y + m.height <= c.y;
+    })
+    .toBe(true);
+});

@@ -210,6 +210,8 @@ function bottomBarsHeight(): number | null {
   if (!top) return null;
   let highest: number | null = null;
   for (const bar of top.querySelectorAll(`[${BOTTOM_BAR_ATTRIBUTE}]`)) {
+    // A bar in a hidden tab keeps its box but is not on screen.
+    if (getComputedStyle(bar).visibility === 'hidden') continue;
     const rect = bar.getBoundingClientRect();
     if (rect.height <= 0) continue;
     let edge = rect.top;

@@ -119,7 +119,7 @@ export function CartScreen({ appState, asTab }: CartScreenProps) {
         )}
       </PullToRefresh>
       {!empty && (
-        <div className={styles.checkoutBar}>
+        <div className={styles.checkoutBar} data-bottom-bar="">
           <button type="button" className="kv-filled-button" onClick={() => void oneAtATime(checkout)}>
             Proceed to Escrow Checkout · {formatPkr(cart.grand_total)}
           </button>
