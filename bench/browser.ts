@@ -1,5 +1,4 @@
 // The system Chromium on a phone viewport, kept on loopback, with CDP throttling.
-import { execFileSync } from 'node:child_process';
 import {
   type Browser,
   type BrowserContext,
@@ -8,38 +7,22 @@ import {
   devices,
   type Page,
 } from '@playwright/test';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 
-/** Lighthouse-like mobile conditions: a slow 4G link and a mid-range phone's CPU. */
+export { findChromium };
+
+/** Common mobile test conditions: a slow 4G link and a mid-range phone's CPU. */
 export const NETWORK = { downloadKbps: 1600, uploadKbps: 750, latencyMs: 150 };
 export const CPU_SLOWDOWN = 4;
 
 const PHONE = devices['Pixel 7'];
-
-export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found on PATH; install it or set CHROMIUM_PATH');
-}
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...CHROMIUM_ARGS,
       // The page reaches loopback only: other names do not resolve, and anything else (an address
       // literal) goes to a proxy port where nothing listens. Chromium never proxies loopback.
       '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
