@@ -18,7 +18,7 @@ import { useMounted } from '../catalogue-shared';
 import { AuthContext, useAuthContext, type AuthScreenContext } from './auth-context';
 import { RegisterTab } from './register-tab';
 import { PasswordResetSheet } from './password-reset-sheet';
-import { _isValidPkMobile, digitsOnly } from './pk-mobile';
+import { _isValidPkMobile, pkMobileFieldProps } from './pk-mobile';
 import styles from './auth-screen.module.css';
 
 const TABS = ['Login', 'Register', 'OTP Login'] as const;
@@ -340,11 +340,7 @@ function OtpLoginTab() {
         <AuthField
           key="otp-target"
           label="Enter WhatsApp Number (03xxxxxxxxx)"
-          hint="03001234567"
-          inputMode="numeric"
-          autoComplete="tel"
-          // The filter keeps 11 digits; a length cap on the input would cut a pasted "0300 1234567" short.
-          filter={(text) => digitsOnly(text, 11)}
+          {...pkMobileFieldProps}
           value={target}
           onChange={setTarget}
         />

@@ -12,7 +12,7 @@ import { MainShellNav } from '../../app/main-shell';
 import type { LocationModel } from '../../core/models';
 import { ActionButton, AuthField, Icon, SAMPLE_EMAIL } from './auth-kit';
 import { useAuthContext } from './auth-context';
-import { _isValidPkMobile, digitsOnly } from './pk-mobile';
+import { _isValidPkMobile, pkMobileFieldProps } from './pk-mobile';
 import styles from './auth-screen.module.css';
 
 export const REGISTER_MESSAGES = {
@@ -188,11 +188,7 @@ export function RegisterTab() {
       <AuthField
         label="WhatsApp Mobile Number (03xxxxxxxxx) *"
         helper="Format: 03xxxxxxxxx (11 digits). OTP will be sent to your WhatsApp."
-        hint="03001234567"
-        inputMode="numeric"
-        autoComplete="tel"
-        // The filter keeps 11 digits; a length cap on the input would cut a pasted "0300 1234567" short.
-        filter={(text) => digitsOnly(text, 11)}
+        {...pkMobileFieldProps}
         value={phone}
         onChange={onPhoneChange}
         disabled={phoneVerified}
