@@ -3,6 +3,7 @@ import { Drawer } from 'vaul';
 import { mdiRadioboxBlank, mdiRadioboxMarked } from '@mdi/js';
 import { AppFeedback } from '../../components/app-ui';
 import { useBackHandler } from '../../components/navigator';
+import { lookupAccount, resetPassword } from '../../core/api/auth';
 import type { AppState } from '../../state/app-state';
 import { ActionButton, AuthField, Icon, SAMPLE_EMAIL, asText, useActionRunner } from './auth-kit';
 import { _isValidPkMobile } from '../shared/pk-mobile';
@@ -92,10 +93,10 @@ export function PasswordResetSheet({
     return run({
       key: 'lookup',
       check: () => (!id.includes('@') && !_isValidPkMobile(id) ? RESET_MESSAGES.badIdentifier : null),
-      request: () => appState.api.post('/auth/forgot-password/lookup', { identifier: id }),
-      apply: (answer: unknown) => {
+      request: () => lookupAccount(appState.api, id),
+      apply: (answer) => {
         // Anything but an object leaves the sheet where it is.
-        if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) return;
+        if (answer === null) return;
         const found = readLookup(answer);
         setLookup(found);
         if (found.hasPhone) {
@@ -122,13 +123,7 @@ export function PasswordResetSheet({
       key: 'reset',
       check: () => (isAcceptableNewPassword(password, confirmation) ? null : RESET_MESSAGES.badPassword),
       request: () =>
-        appState.api.post('/auth/forgot-password/reset', {
-          target,
-          channel,
-          code: code.trim(),
-          password,
-          password_confirmation: confirmation,
-        }),
+        resetPassword(appState.api, { target, channel, code: code.trim(), password, confirmation }),
       apply: () => {
         close();
         if (isScreenShown()) AppFeedback.showSuccess(RESET_MESSAGES.done);

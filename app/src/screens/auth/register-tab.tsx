@@ -9,6 +9,7 @@ import {
 import { AppFeedback, showAppDialog } from '../../components/app-ui';
 import { SearchablePicker, SearchableSelectField } from '../../components/searchable-picker';
 import { MainShellNav } from '../../navigation';
+import { isPhoneTaken, verifyRegistrationCode } from '../../core/api/auth';
 import type { LocationModel } from '../../core/models';
 import { ActionButton, AuthField, Icon, SAMPLE_EMAIL } from './auth-kit';
 import { useAuthContext } from './auth-context';
@@ -60,13 +61,10 @@ export function RegisterTab() {
       setPhoneTaken(false);
       return;
     }
-    appState.api
-      .post('/auth/check-availability', { phone: number })
-      .then((answer: unknown) => {
+    isPhoneTaken(appState.api, number)
+      .then((taken) => {
         if (!isShown() || ticket !== availabilityTicket.current) return;
-        if (answer !== null && typeof answer === 'object' && !Array.isArray(answer)) {
-          setPhoneTaken(Reflect.get(answer, 'phone_exists') === true);
-        }
+        if (taken !== null) setPhoneTaken(taken);
       })
       .catch(() => {
         // A failed check says nothing about the number; keep what we had.
@@ -104,10 +102,9 @@ export function RegisterTab() {
     run({
       key: 'reg-phone-verify',
       request: () =>
-        appState.api.post('/auth/otp/verify', {
+        verifyRegistrationCode(appState.api, {
           target: phone.trim(),
           channel: 'whatsapp',
-          purpose: 'register',
           code: phoneCode.trim(),
         }),
       apply: () => {
@@ -133,10 +130,9 @@ export function RegisterTab() {
     run({
       key: 'reg-email-verify',
       request: () =>
-        appState.api.post('/auth/otp/verify', {
+        verifyRegistrationCode(appState.api, {
           target: email.trim(),
           channel: 'email',
-          purpose: 'register',
           code: emailCode.trim(),
         }),
       apply: () => {
