@@ -32,7 +32,7 @@ import { formatPkr, resolveMediaUrl } from '../../core/config';
 import { fetchHomeFeed, parseHomeFeed, searchProducts, type HomeFeed } from '../../core/api/catalogue';
 import type { BusinessModel, CategoryModel, LocationModel, ProductModel } from '../../core/models';
 import type { AppState } from '../../state/app-state';
-import { useAppStateVersion } from '../../state/use-app-state';
+import { useCategories, usePlaces, useSession, useUnreadCount } from '../../state/hooks';
 import { AppFeedback, BouncyTap, KorvanaLogo, ProgressRing } from '../../components/app-ui';
 import { ProductCard, storeCityName } from '../../components/cards';
 import { Icon } from '../../components/icons';
@@ -164,7 +164,10 @@ async function loadProductList(appState: AppState, query: Record<string, string>
 }
 
 export function HomeScreen({ appState }: HomeScreenProps) {
-  useAppStateVersion(appState);
+  const categories = useCategories(appState);
+  const places = usePlaces(appState);
+  const { isAuthenticated } = useSession(appState);
+  const unreadCount = useUnreadCount(appState);
   const routes = useRoutes();
   const onSearch = (input?: OpenSearchInput) => void routes.open('search', input);
   const [loading, setLoading] = useState(true);
@@ -254,10 +257,9 @@ export function HomeScreen({ appState }: HomeScreenProps) {
     else AppFeedback.showSuccess(`Location set to ${label}`);
   };
 
-  const categories = appState.categories;
   const cities =
-    feed.popularCities.length > 0 ? feed.popularCities : appState.cities.slice(0, CITY_FALLBACK_LIMIT);
-  const locationLabel = _locationLabel(appState.selectedCity, appState.selectedArea);
+    feed.popularCities.length > 0 ? feed.popularCities : places.cities.slice(0, CITY_FALLBACK_LIMIT);
+  const locationLabel = _locationLabel(places.selectedCity, places.selectedArea);
 
   return (
     <div className={styles.screen}>
@@ -288,7 +290,7 @@ export function HomeScreen({ appState }: HomeScreenProps) {
               <Icon path={mdiCrosshairsGps} size={22} />
             )}
           </button>
-          {appState.isAuthenticated && (
+          {isAuthenticated && (
             <button
               type="button"
               className={styles.headerButton}
@@ -302,16 +304,14 @@ export function HomeScreen({ appState }: HomeScreenProps) {
           <button
             type="button"
             className={styles.headerButton}
-            aria-label={
-              appState.unreadCount > 0 ? `Notifications, ${appState.unreadCount} unread` : 'Notifications'
-            }
+            aria-label={unreadCount > 0 ? `Notifications, ${unreadCount} unread` : 'Notifications'}
             title="Notifications"
             onClick={openNotifications}
           >
             <Icon path={mdiBellOutline} size={22} />
-            {appState.unreadCount > 0 && (
+            {unreadCount > 0 && (
               <span className={styles.unreadBadge} data-testid="unread-badge">
-                {appState.unreadCount}
+                {unreadCount}
               </span>
             )}
           </button>

@@ -15,7 +15,6 @@ import { searchProducts } from '../../core/api/catalogue';
 import type { CategoryModel, LocationModel, ProductModel } from '../../core/models';
 import { useRoutes, type SearchPresets } from '../../navigation';
 import type { AppState } from '../../state/app-state';
-import { useAppStateVersion } from '../../state/use-app-state';
 import { KorvanaLogo, ProgressRing } from '../../components/app-ui';
 import { ProductCard } from '../../components/cards';
 import { Icon } from '../../components/icons';
@@ -148,7 +147,6 @@ const GRID_PADDING = 16;
 const TILE_RATIO = 0.74;
 
 export function SearchScreen({ appState, presets }: SearchScreenProps) {
-  useAppStateVersion(appState);
   const routes = useRoutes();
   const [filters, setFilters] = useState<SearchFilters>(() => filtersFromPresets(presets));
   const filtersRef = useRef(filters);
