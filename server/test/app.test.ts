@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { buildApp } from './app.js';
+import { buildApp } from '../src/app.js';
 
 let app: FastifyInstance | undefined;
 afterEach(async () => app?.close());

@@ -1,7 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { buildApp, type AppOptions } from './app.js';
+import { buildApp, type AppOptions } from '../../src/app.js';
 
 /** A seeded in-memory sandbox for server tests. */
 export async function testApp(options: Partial<AppOptions> = {}): Promise<FastifyInstance> {

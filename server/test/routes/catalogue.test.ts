@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { call, dataOf, listOf, signInDemo, testApp } from '../test-app.js';
+import { call, dataOf, listOf, signInDemo, testApp } from '../helpers/test-app.js';
 
 let app: FastifyInstance;
 beforeAll(async () => {

@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { testApp } from './test-app.js';
-import { saveUpload } from './uploads.js';
-import { gradientPng } from './db/seed-images.js';
+import { testApp } from './helpers/test-app.js';
+import { saveUpload } from '../src/uploads.js';
+import { gradientPng } from '../src/db/seed-images.js';
 
 let app: FastifyInstance;
 const mediaDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-uploads-'));

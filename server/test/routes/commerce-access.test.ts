@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PNG, commerceFixture, type Answer, type Fixture } from './commerce-fixture.js';
+import { PNG, commerceFixture, type Answer, type Fixture } from '../helpers/commerce-fixture.js';
 
 // Buyer B (signed in) tries every per-buyer resource of buyer A.
 

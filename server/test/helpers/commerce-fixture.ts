@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app.js';
-import { moveWallet } from '../db/commerce-repo.js';
-import { issueToken } from '../security.js';
+import { buildApp } from '../../src/app.js';
+import { moveWallet } from '../../src/db/commerce-repo.js';
+import { issueToken } from '../../src/security.js';
 
 export const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32, 1)]);
 
