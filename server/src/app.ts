@@ -11,7 +11,7 @@ import './db/schema.js';
 import './db/schema-commerce.js';
 import { seedIfEmpty } from './db/seed.js';
 import { isHttpError } from './http.js';
-import { fieldErrorsOf, routeSchema, validatorCompiler } from './schemas.js';
+import { ajvSettings, fieldErrorsOf, routeSchema } from './schemas.js';
 import { MAX_UPLOAD_BYTES } from './uploads.js';
 import { OtpLog } from './otp.js';
 import { registerCors } from './cors.js';
@@ -63,7 +63,7 @@ declare module 'fastify' {
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, ajv: ajvSettings });
   const db = openDatabase(options.dbFile);
   const resolved: ResolvedOptions = {
     ...options,
@@ -95,9 +95,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   });
 
-  // Route schemas are compiled once by our validator; a body that is absent reads as an empty object, so a
-  // POST without one meets the same field rules. Multipart forms are checked by `readForm`.
-  app.setValidatorCompiler(validatorCompiler);
+  // A body that is absent reads as an empty object, so a POST without one meets the same field rules.
+  // Multipart forms are checked by `readForm`.
   app.addHook('preValidation', async (req) => {
     if (req.body === undefined && !req.isMultipart()) req.body = {};
   });

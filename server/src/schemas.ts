@@ -1,11 +1,12 @@
-import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
+import type { Ajv, ErrorObject } from 'ajv';
 import type { FastifyRequest } from 'fastify';
 import type { FieldErrors } from './errors.js';
 import { validation } from './errors.js';
 
-// Route schemas and the one validator that checks them. Every schema of a body, query or path names the
+// Route schemas and how their failures are answered. Every schema of a body, query or path names the
 // message a buyer sees when a member breaks it (`errorMessage`: one text, or texts by keyword with `*` as
-// the fallback); a failure becomes the same 422 `{ message, errors }` that the handlers' own checks give.
+// the fallback); Fastify's validator checks them, and a failure becomes the same 422 `{ message, errors }`
+// that the handlers' own checks give.
 
 export type Messages = string | Record<string, string>;
 
@@ -22,34 +23,22 @@ export interface ObjectSchema {
   [keyword: string]: unknown;
 }
 
-const ajv = new Ajv({
-  // JSON bodies keep their types: a number where a password belongs is refused, not turned into text.
-  coerceTypes: false,
-  useDefaults: false,
-  removeAdditional: false,
-  // Every member is checked, so a form learns about all its fields at once. Inputs are bounded by the
-  // schemas' lengths and the body limit, so this stays cheap.
-  allErrors: true,
-  allowUnionTypes: true,
-  strict: true,
-});
-ajv.addKeyword({ keyword: 'errorMessage', schemaType: ['string', 'object'] });
-
-const compiled = new WeakMap<object, ValidateFunction>();
-
-export function compileSchema(schema: object): ValidateFunction {
-  let fn = compiled.get(schema);
-  if (!fn) {
-    fn = ajv.compile(schema);
-    compiled.set(schema, fn);
-  }
-  return fn;
-}
-
-/** What Fastify calls to compile the schemas of a route. */
-export function validatorCompiler({ schema }: { schema: object }): ValidateFunction {
-  return compileSchema(schema);
-}
+/**
+ * How Fastify's own validator is set up (the `ajv` option of the app). JSON bodies keep their types: a
+ * number where a password belongs is refused, not turned into text. Every member is checked, so a form
+ * learns about all its fields at once; inputs are bounded by the schemas' lengths and the body limit, so
+ * this stays cheap.
+ */
+export const ajvSettings = {
+  customOptions: {
+    coerceTypes: false,
+    useDefaults: false,
+    removeAdditional: false,
+    allErrors: true,
+    allowUnionTypes: true,
+  },
+  plugins: [(ajv: Ajv) => ajv.addKeyword({ keyword: 'errorMessage', schemaType: ['string', 'object'] })],
+};
 
 function messageOf(field: string, fieldSchema: FieldSchema | undefined, keyword: string): string {
   const m = fieldSchema?.errorMessage;
@@ -95,10 +84,14 @@ function isObjectSchema(schema: unknown): schema is ObjectSchema {
 }
 
 /** Checks fields read by hand (multipart text fields) against a body schema, with the same answers. */
-export function checkFields(schema: ObjectSchema, fields: Record<string, unknown>): void {
-  const validate = compileSchema(schema);
+export function checkFields(
+  req: FastifyRequest,
+  schema: ObjectSchema,
+  fields: Record<string, unknown>,
+): void {
+  const validate = req.compileValidationSchema(schema, 'body');
   if (validate(fields)) return;
-  const errors = fieldErrorsOf(validate.errors ?? [], schema);
+  const errors = fieldErrorsOf((validate.errors ?? []) as ErrorObject[], schema);
   validation(errors ?? {});
 }
 

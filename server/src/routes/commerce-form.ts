@@ -26,7 +26,7 @@ export async function readForm(
 ): Promise<FormInput> {
   if (!req.isMultipart()) {
     const fields = bodyOf(req);
-    checkFields(schema, fields);
+    checkFields(req, schema, fields);
     return { fields, files: new Map() };
   }
   const fields: Json = {};
@@ -51,7 +51,7 @@ export async function readForm(
         fields[part.fieldname] = part.value;
       }
     }
-    checkFields(schema, fields);
+    checkFields(req, schema, fields);
   } catch (err) {
     await discardUploads(app, [...files.values()].flat());
     throw err;
