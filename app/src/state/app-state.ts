@@ -43,8 +43,6 @@ export class AppState extends AppStateFields {
   private readonly _secure: FallbackStore;
   /** False when local notifications could not be set up: the poller then posts nothing. */
   private _trayEnabled = true;
-  private _cartRequests = 0;
-  private _cartShown = 0;
   /** The city whose areas `areas` holds; null when unknown or empty. */
   private _areasCityId: number | null = null;
 
@@ -362,18 +360,9 @@ export class AppState extends AppStateFields {
 
   // ---- cart and categories ----
 
-  /**
-   * Sends one cart request and shows the cart it answers with. An answer to a request older than the
-   * cart already shown is dropped, so a slow early answer cannot undo a later change on screen.
-   */
+  /** One cart request; the cart store shows its answer unless a newer change is already shown. */
   private async _cartRequest(send: () => Promise<CartModel | null>): Promise<void> {
-    const id = ++this._cartRequests;
-    const cart = await send();
-    if (!cart) return;
-    if (id < this._cartShown) return;
-    this._cartShown = id;
-    this.cart = cart;
-    this.notify();
+    if (await this.stores.cart.apply(send)) this.notify();
   }
 
   async refreshCart(): Promise<void> {

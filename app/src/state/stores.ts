@@ -51,10 +51,33 @@ function sessionOf(user: UserModel | null, token: string | null): SessionSnapsho
   return { user, token, isAuthenticated: user !== null && !!token };
 }
 
+/** The cart, with the order of the requests that change it. */
+export class CartStore extends ValueStore<CartModel> {
+  private sent = 0;
+  private shownFrom = 0;
+
+  constructor() {
+    super(CartModel.empty);
+  }
+
+  /**
+   * Sends one cart request and shows the cart it answers with; true when it was shown. An answer to a request
+   * older than the cart already shown is dropped, so a slow early answer cannot undo a later change.
+   */
+  async apply(send: () => Promise<CartModel | null>): Promise<boolean> {
+    const id = ++this.sent;
+    const cart = await send();
+    if (!cart || id < this.shownFrom) return false;
+    this.shownFrom = id;
+    this.set(cart);
+    return true;
+  }
+}
+
 export interface AppStores {
   readonly launch: ValueStore<LaunchSnapshot>;
   readonly session: SessionStore;
-  readonly cart: ValueStore<CartModel>;
+  readonly cart: CartStore;
   readonly places: ValueStore<PlacesSnapshot>;
   readonly categories: ValueStore<readonly CategoryModel[]>;
   /** True while the device reports a connection. */
@@ -66,7 +89,7 @@ export function createStores(readToken: () => string | null): AppStores {
   return {
     launch: new ValueStore<LaunchSnapshot>({ ready: false, onboardingDone: false }),
     session: new SessionStore(readToken),
-    cart: new ValueStore<CartModel>(CartModel.empty),
+    cart: new CartStore(),
     places: new ValueStore<PlacesSnapshot>({ cities: [], areas: [], selectedCity: null, selectedArea: null }),
     categories: new ValueStore<readonly CategoryModel[]>([]),
     connectivity: new ValueStore(true),
