@@ -23,6 +23,7 @@ import { ProductCard } from '../../components/cards';
 import { Icon } from '../../components/icons';
 import { useRoutes, type OpenSearchInput } from '../../navigation';
 import { PullToRefresh } from '../../components/pull-to-refresh';
+import { useMounted } from '../shared/screen-hooks';
 import { pickByName } from './browse-shared';
 import styles from './home-screen.module.css';
 import {
@@ -84,15 +85,8 @@ export function HomeScreen({ appState }: HomeScreenProps) {
   const [error, setError] = useState<string | null>(null);
   const [feed, setFeed] = useState<FeedState>(emptyFeed);
   const [scrolled, setScrolled] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const detectingRef = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const _loadHome = useCallback(async () => {
     setLoading(true);
@@ -118,7 +112,7 @@ export function HomeScreen({ appState }: HomeScreenProps) {
     } finally {
       setLoading(false);
     }
-  }, [appState]);
+  }, [appState, mounted]);
 
   useEffect(() => {
     void _loadHome();

@@ -10,6 +10,7 @@ import { ProductCard } from '../../components/cards';
 import { Icon } from '../../components/icons';
 import { useBackHandler } from '../../components/navigator';
 import { PullToRefresh } from '../../components/pull-to-refresh';
+import { useLatestLoad } from '../shared/screen-hooks';
 import styles from './search-screen.module.css';
 import { FilterSheet } from './search-filter-sheet';
 import {
@@ -40,32 +41,24 @@ export function SearchScreen({ appState, presets }: SearchScreenProps) {
   const [loading, setLoading] = useState(false);
   const [results, setResults] = useState<readonly ProductModel[]>([]);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const mounted = useRef(true);
-  const latestSearch = useRef(0);
+  const beginSearch = useLatestLoad();
   const previousPresets = useRef(presets);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const _runSearch = useCallback(
     async (f: SearchFilters) => {
       // Only the newest search may fill the grid: an older, slower answer must not replace newer results.
-      const id = ++latestSearch.current;
+      const current = beginSearch();
       setLoading(true);
       try {
         const products = await searchProducts(appState.api, _searchQuery(f));
-        if (mounted.current && id === latestSearch.current) setResults(products);
+        if (current()) setResults(products);
       } catch {
         // A failed search says nothing; the previous results come back.
       } finally {
-        if (mounted.current && id === latestSearch.current) setLoading(false);
+        if (current()) setLoading(false);
       }
     },
-    [appState],
+    [appState, beginSearch],
   );
 
   /** Changes the filters; `search` runs a search with the new ones at once. */
