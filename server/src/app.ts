@@ -49,7 +49,14 @@ export interface AppOptions {
   seed?: boolean;
   /** Password of the seeded demo accounts, set when the database is first seeded (default `DEMO_PASSWORD`). */
   demoPassword?: string;
+  /** How long a whole request (headers and body) may take to arrive (default 5 minutes, for uploads on slow data). */
+  requestTimeoutMs?: number;
+  /** How long a connection may send nothing before it is closed (default 30 s). */
+  idleTimeoutMs?: number;
 }
+
+const REQUEST_TIMEOUT_MS = 5 * 60_000;
+const IDLE_TIMEOUT_MS = 30_000;
 
 export type ResolvedOptions = AppOptions & { sandbox: boolean; mediaDir: string };
 
@@ -63,7 +70,20 @@ declare module 'fastify' {
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, ajv: ajvSettings });
+  // A client that declares a body and never sends it, or sends it a byte at a time, cannot hold a
+  // connection for good: silence closes it, and so does a request that takes too long as a whole.
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    ajv: ajvSettings,
+    requestTimeout,
+    connectionTimeout: options.idleTimeoutMs ?? IDLE_TIMEOUT_MS,
+    http: {
+      headersTimeout: Math.min(60_000, requestTimeout),
+      connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(requestTimeout / 4))),
+    },
+  });
   const db = openDatabase(options.dbFile);
   const resolved: ResolvedOptions = {
     ...options,
