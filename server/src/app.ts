@@ -3,7 +3,6 @@ import type { ErrorObject } from 'ajv';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyRateLimit from '@fastify/rate-limit';
 import fs from 'node:fs';
 import path from 'node:path';
 import { openDatabase, type Db } from './db/index.js';
@@ -14,6 +13,7 @@ import { isHttpError } from './http.js';
 import { ajvSettings, fieldErrorsOf, routeSchema } from './schemas.js';
 import { MAX_UPLOAD_BYTES } from './uploads.js';
 import { OtpLog } from './otp.js';
+import { LimitStore } from './limits.js';
 import { registerCors } from './cors.js';
 import authRoutes from './routes/auth.js';
 import meRoutes from './routes/me.js';
@@ -43,7 +43,8 @@ export interface AppOptions {
   clientDir?: string;
   /** Print one-time codes on the console (the sandbox's only secret output). */
   logCodes?: boolean;
-  /** Sign-in and code requests allowed per minute for one address and account (default 10). */
+  /** Sign-in and code requests allowed per minute for one address and account (default 10; an address
+   * across accounts has five times as many). */
   authRateLimit?: number;
   /** Skip the demo catalogue (tests that build their own data). */
   seed?: boolean;
@@ -66,6 +67,8 @@ declare module 'fastify' {
     korvana: ResolvedOptions;
     /** The latest one-time codes, kept in memory for the sandbox's code lookup. */
     otpLog: OtpLog;
+    /** Attempt counters of the sign-in, code and look-up routes (see rate-limit.ts). */
+    limits: LimitStore;
   }
 }
 
@@ -93,6 +96,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('db', db);
   app.decorate('korvana', resolved);
   app.decorate('otpLog', new OtpLog());
+  app.decorate('limits', new LimitStore());
   app.addHook('onClose', async () => db.close());
   if (options.seed !== false) {
     seedIfEmpty(db, {
@@ -167,8 +171,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyMultipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 6, fields: 30, fieldSize: 64 * 1024, parts: 40 },
   });
-  // Only the routes that opt in (sign-in, codes, password reset) are limited; see rate-limit.ts.
-  await app.register(fastifyRateLimit, { global: false });
 
   await app.register(
     async (api) => {

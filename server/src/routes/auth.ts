@@ -40,6 +40,7 @@ import {
 } from '../http.js';
 import {
   checkOtp,
+  checkResetOtp,
   createOtp,
   hasVerifiedOtp,
   takeVerifiedOtp,
@@ -187,13 +188,40 @@ function resolveResetTarget(db: Db, channel: OtpChannel, target: string): ResetT
   return user ? { user, otpTarget: `reset-user:${user.id}`, ticketId: null } : null;
 }
 
+function field(req: FastifyRequest, key: string): string {
+  return readText(bodyOf(req), key) ?? '';
+}
+
+/**
+ * The account a sign-in, code or recovery request is about, in one spelling: the buyer's id when the
+ * phone, e-mail or recovery ticket names one, else the text itself in lower case.
+ */
+function accountOf(db: Db, text: string): string {
+  const ticket = text === '' ? undefined : ticketByHash(db, sha256(text));
+  if (ticket) return `user:${ticket.user_id}`;
+  const user = userByIdentifier(db, text);
+  return user ? `user:${user.id}` : `text:${text.toLowerCase()}`;
+}
+
+/** A code request's budget: its account and purpose (a request without one is a sign-in code). */
+function codeAccount(db: Db, req: FastifyRequest): string {
+  return `${accountOf(db, field(req, 'target'))}|${field(req, 'purpose') || 'login'}`;
+}
+
 export default async function authRoutes(api: FastifyInstance): Promise<void> {
   const db = api.db;
   const { sandbox, logCodes } = api.korvana;
 
   api.post(
     '/auth/login',
-    { ...authRateLimit(api, ['identifier']), schema: { body: loginSchema } },
+    {
+      ...authRateLimit(api, {
+        name: 'login',
+        account: (req) => accountOf(db, field(req, 'identifier')),
+        perAddress: true,
+      }),
+      schema: { body: loginSchema },
+    },
     async (req) => {
       const body = bodyOf(req);
       const identifier = readText(body, 'identifier') ?? '';
@@ -280,7 +308,14 @@ export default async function authRoutes(api: FastifyInstance): Promise<void> {
 
   api.post(
     '/auth/otp/send',
-    { ...authRateLimit(api, ['target', 'purpose'], { countSuccess: true }), schema: { body: sendSchema } },
+    {
+      ...authRateLimit(api, {
+        name: 'code-send',
+        account: (req) => codeAccount(db, req),
+        countSuccess: true,
+      }),
+      schema: { body: sendSchema },
+    },
     async (req) => {
       const body = bodyOf(req);
       const channel = readText(body, 'channel');
@@ -348,7 +383,10 @@ export default async function authRoutes(api: FastifyInstance): Promise<void> {
 
   api.post(
     '/auth/otp/verify',
-    { ...authRateLimit(api, ['target', 'purpose']), schema: { body: verifySchema } },
+    {
+      ...authRateLimit(api, { name: 'code-verify', account: (req) => codeAccount(db, req) }),
+      schema: { body: verifySchema },
+    },
     async (req) => {
       const body = bodyOf(req);
       const channel = readText(body, 'channel');
@@ -363,7 +401,9 @@ export default async function authRoutes(api: FastifyInstance): Promise<void> {
           fail(422, 'No account found for this recovery request.', {
             target: ['No account found for this recovery request.'],
           });
-        checkOtp(db, { target: found.otpTarget, channel, purpose }, code, { consume: false });
+        checkResetOtp(db, found.user.id, { target: found.otpTarget, channel, purpose }, code, {
+          consume: false,
+        });
         return ok({ verified: true });
       }
       checkTarget(channel, target);
@@ -407,22 +447,39 @@ export default async function authRoutes(api: FastifyInstance): Promise<void> {
     return ok({ logged_out: true });
   });
 
-  api.post('/auth/check-availability', { schema: { body: availabilitySchema } }, async (req) => {
-    const body = bodyOf(req);
-    const phone = readText(body, 'phone');
-    const email = readText(body, 'email');
-    if (!phone && !email) validation({ phone: ['Enter a mobile number to check.'] });
-    if (phone && !PK_MOBILE.test(phone))
-      validation({ phone: ['Enter a valid 11-digit WhatsApp number starting with 03 (e.g. 03001234567).'] });
-    const out: Json = {};
-    if (phone) out.phone_exists = userIdByPhone(db, phone) !== undefined;
-    if (email) out.email_exists = userIdByEmail(db, email) !== undefined;
-    return ok(out);
-  });
+  api.post(
+    '/auth/check-availability',
+    {
+      ...authRateLimit(api, { name: 'availability', countSuccess: true }),
+      schema: { body: availabilitySchema },
+    },
+    async (req) => {
+      const body = bodyOf(req);
+      const phone = readText(body, 'phone');
+      const email = readText(body, 'email');
+      if (!phone && !email) validation({ phone: ['Enter a mobile number to check.'] });
+      if (phone && !PK_MOBILE.test(phone))
+        validation({
+          phone: ['Enter a valid 11-digit WhatsApp number starting with 03 (e.g. 03001234567).'],
+        });
+      const out: Json = {};
+      if (phone) out.phone_exists = userIdByPhone(db, phone) !== undefined;
+      if (email) out.email_exists = userIdByEmail(db, email) !== undefined;
+      return ok(out);
+    },
+  );
 
   api.post(
     '/auth/forgot-password/lookup',
-    { ...authRateLimit(api, ['identifier'], { countSuccess: true }), schema: { body: lookupSchema } },
+    {
+      ...authRateLimit(api, {
+        name: 'reset-lookup',
+        account: (req) => accountOf(db, field(req, 'identifier')),
+        perAddress: true,
+        countSuccess: true,
+      }),
+      schema: { body: lookupSchema },
+    },
     async (req) => {
       const identifier = readText(bodyOf(req), 'identifier') ?? '';
       if (!identifier.includes('@') && !PK_MOBILE.test(identifier)) {
@@ -451,7 +508,10 @@ export default async function authRoutes(api: FastifyInstance): Promise<void> {
 
   api.post(
     '/auth/forgot-password/reset',
-    { ...authRateLimit(api, ['target']), schema: { body: resetSchema } },
+    {
+      ...authRateLimit(api, { name: 'reset', account: (req) => accountOf(db, field(req, 'target')) }),
+      schema: { body: resetSchema },
+    },
     async (req) => {
       const body = bodyOf(req);
       const channel = readText(body, 'channel');
@@ -470,7 +530,15 @@ export default async function authRoutes(api: FastifyInstance): Promise<void> {
         fail(422, 'No account found for this recovery request.', {
           target: ['No account found for this recovery request.'],
         });
-      checkOtp(db, { target: found.otpTarget, channel, purpose: 'password_reset' }, code, { consume: true });
+      checkResetOtp(
+        db,
+        found.user.id,
+        { target: found.otpTarget, channel, purpose: 'password_reset' },
+        code,
+        {
+          consume: true,
+        },
+      );
       const hash = await hashPassword(password);
       db.transaction(() => {
         setPasswordHash(db, found.user.id, hash);
