@@ -3,7 +3,12 @@ import type { ImagePickRequest, ImagePicker } from './image-picker';
 
 /** A picked picture for tests: a few bytes under a file name. */
 export function fakePickedFile(name = 'receipt.jpg', bytes = 'jpeg-bytes'): PickedFile {
-  return { path: `/picked/${name}`, blob: new Blob([bytes], { type: 'image/jpeg' }) };
+  const blob = new Blob([bytes], { type: 'image/jpeg' });
+  // A test DOM's Blob may not read back; this one always can, as an upload reads it.
+  if (typeof blob.arrayBuffer !== 'function') {
+    Object.defineProperty(blob, 'arrayBuffer', { value: async () => new TextEncoder().encode(bytes).buffer });
+  }
+  return { path: `/picked/${name}`, blob };
 }
 
 /**

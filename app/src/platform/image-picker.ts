@@ -17,7 +17,10 @@ export interface ImagePicker {
   pickImage(request: ImagePickRequest): Promise<PickedFile | null>;
 }
 
-const cancelCodes = new Set<string>([CameraErrorCode.TakePhotoCancelled, CameraErrorCode.ChooseMediaCancelled]);
+const cancelCodes = new Set<string>([
+  CameraErrorCode.TakePhotoCancelled,
+  CameraErrorCode.ChooseMediaCancelled,
+]);
 
 function isCancelled(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
