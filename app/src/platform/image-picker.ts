@@ -43,6 +43,11 @@ export function fileNameOf(reference: string, fallback: string): string {
   return name.includes('.') ? name : `${name}.jpg`;
 }
 
+/** The name a picked file is shown and uploaded under. */
+export function pickedFileName(file: PickedFile): string {
+  return file.path.slice(file.path.lastIndexOf('/') + 1);
+}
+
 function clampQuality(quality: number): number {
   return Math.min(100, Math.max(1, Math.round(quality)));
 }

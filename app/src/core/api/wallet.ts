@@ -1,12 +1,20 @@
 // The customer wallet: balance, ledger and top-up reports.
 import type { ApiClient, PickedFile } from '../api-client';
 import { formatPkr } from '../config';
-import { CustomerWalletModel, isJsonObject, type CustomerWalletTxnModel } from '../models';
+import { CustomerWalletModel, JsonReader, isJsonObject, type CustomerWalletTxnModel } from '../models';
 
 /** The wallet, its ledger filtered by `type` when one is given; null when the answer is no object. */
 export async function fetchWallet(api: ApiClient, type = ''): Promise<CustomerWalletModel | null> {
   const answer = await api.get('/me/wallet', type === '' ? undefined : { type });
   return isJsonObject(answer) ? CustomerWalletModel.fromJson(answer) : null;
+}
+
+/** Only the balance, for the checkout; null when the answer is no object. */
+export async function fetchWalletBalance(api: ApiClient): Promise<number | null> {
+  const answer = await api.get('/me/wallet');
+  return isJsonObject(answer)
+    ? new JsonReader(answer, 'CustomerWalletModel').intOr('wallet_balance', 0)
+    : null;
 }
 
 export interface TopUpInput {
