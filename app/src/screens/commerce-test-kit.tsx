@@ -4,6 +4,7 @@ import { ApiClient } from '../core/api-client';
 import { CartModel, UserModel } from '../core/models';
 import { createFakePlatform, type FakePlatform } from '../platform/fake-platform';
 import { AppState } from '../state/app-state';
+import { installScreens } from '../app/screen-registry';
 
 export interface SentRequest {
   method: string;
@@ -76,6 +77,7 @@ export function commerceWorld(script: Script, cart?: Record<string, unknown>): C
   };
   const platform = createFakePlatform();
   const appState = new AppState(new ApiClient({ baseUrl: base, fetch: fetchImpl }), platform);
+  installScreens(appState);
   appState.api.token = 'test-token';
   appState.user = UserModel.fromJson({ id: 9, name: 'Ayesha Khan', phone: '0300-1234567' });
   if (cart) appState.cart = CartModel.fromJson(cart);

@@ -9,7 +9,6 @@ import {
 import { AppFeedback, ProgressRing, korvanaDetailAppBar } from '../../components/app-ui';
 import { FormField } from '../../components/form-sheet';
 import { Icon } from '../../components/icons';
-import { animatedAppRoute, useNavigator } from '../../components/navigator';
 import { failureText, type PickedFile } from '../../core/api-client';
 import {
   OrderAttemptKey,
@@ -33,9 +32,8 @@ import { formatPkr } from '../../core/config';
 import type { AddressModel } from '../../core/models';
 import type { AppState } from '../../state/app-state';
 import { useAppStateVersion } from '../../state/use-app-state';
-import { CentredSpinner, useLatestLoad, useMounted } from '../catalogue-shared';
-import { OrdersScreen } from '../orders/orders-screen';
-import { CustomerWalletScreen } from '../wallet/customer-wallet-screen';
+import { useRoutes } from '../../navigation';
+import { useLatestLoad, useMounted } from '../shared';
 import { openAddressSheet } from './address-sheet';
 import styles from './checkout-screen.module.css';
 
@@ -62,7 +60,7 @@ const NO_PREVIEW: Totals = {
 /** The whole cart as one escrow order: address, advance payment, voucher, the server's totals, and placing it. */
 export function CheckoutScreen({ appState }: CheckoutScreenProps) {
   useAppStateVersion(appState);
-  const navigator = useNavigator();
+  const routes = useRoutes();
   const mounted = useMounted();
   const beginPreview = useLatestLoad();
   const [addresses, setAddresses] = useState<readonly AddressModel[]>([]);
@@ -158,7 +156,7 @@ export function CheckoutScreen({ appState }: CheckoutScreenProps) {
   };
 
   const openWallet = async () => {
-    await navigator.push(animatedAppRoute(<CustomerWalletScreen appState={appState} />));
+    await routes.open('wallet');
     if (mounted.current) await _loadWallet();
   };
 
@@ -195,7 +193,7 @@ export function CheckoutScreen({ appState }: CheckoutScreenProps) {
       await appState.refreshCart();
       if (!mounted.current) return;
       AppFeedback.showSuccess(PLACE_ORDER_MESSAGES.placed);
-      void navigator.replace(animatedAppRoute(<OrdersScreen appState={appState} asTab={false} />));
+      void routes.replace('orders');
     } finally {
       placingNow.current = false;
       if (mounted.current) setPlacing(false);
@@ -206,7 +204,9 @@ export function CheckoutScreen({ appState }: CheckoutScreenProps) {
     <div className={styles.page}>
       {korvanaDetailAppBar({ title: 'Escrow Checkout' })}
       {loading ? (
-        <CentredSpinner />
+        <div className={styles.centre}>
+          <ProgressRing size={32} stroke={3} label="Loading checkout" />
+        </div>
       ) : (
         <div className={styles.scroll}>
           <div className={styles.list}>

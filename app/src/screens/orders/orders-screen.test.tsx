@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { UserModel } from '../../core/models';
 import { fakePickedFile } from '../../platform/image-picker-fake';
-import { renderPage, resetOverlays } from '../catalogue-test-kit';
+import { renderPage, resetOverlays } from '../shared/test-kit';
 import { commerceWorld, formEntries, ok, type Answer, type Script } from '../commerce-test-kit';
 import { OrdersScreen } from './orders-screen';
 

@@ -1,8 +1,13 @@
 import { useEffect, useState } from 'react';
 import { mdiCheckCircleOutline, mdiKeyboardReturn, mdiTruckDeliveryOutline } from '@mdi/js';
-import { AppFeedback, KorvanaLogo, korvanaDetailAppBar, showAppDialog } from '../../components/app-ui';
+import {
+  AppFeedback,
+  KorvanaLogo,
+  ProgressRing,
+  korvanaDetailAppBar,
+  showAppDialog,
+} from '../../components/app-ui';
 import { Icon } from '../../components/icons';
-import { platformRoute, useNavigator } from '../../components/navigator';
 import { PullToRefresh } from '../../components/pull-to-refresh';
 import { failureText } from '../../core/api-client';
 import {
@@ -19,8 +24,7 @@ import { formatPkr } from '../../core/config';
 import type { OrderModel, SubOrderModel } from '../../core/models';
 import type { AppState } from '../../state/app-state';
 import { useAppStateVersion } from '../../state/use-app-state';
-import { AuthScreen } from '../auth-screen';
-import { CentredSpinner, useLatestLoad, useMounted } from '../catalogue-shared';
+import { requireBuyer, useLatestLoad, useMounted } from '../shared';
 import { openReturnSheet } from './return-sheet';
 import styles from './orders-screen.module.css';
 
@@ -74,7 +78,6 @@ function askToConfirm(spec: ConfirmSpec): Promise<boolean | undefined> {
 /** The buyer's orders, their per-store sub-orders and where each one's money stands in escrow. */
 export function OrdersScreen({ appState, asTab }: OrdersScreenProps) {
   useAppStateVersion(appState);
-  const navigator = useNavigator();
   const mounted = useMounted();
   const beginLoad = useLatestLoad();
   const [loading, setLoading] = useState(true);
@@ -110,10 +113,7 @@ export function OrdersScreen({ appState, asTab }: OrdersScreenProps) {
   }, []);
 
   const signIn = async () => {
-    const result = await navigator.push(
-      platformRoute<boolean>(<AuthScreen appState={appState} initialTab={0} />),
-    );
-    if (result === true && mounted.current) await _load();
+    if ((await requireBuyer(appState, { initialTab: 0 })) && mounted.current) await _load();
   };
 
   const runAction = async (spec: ConfirmSpec, send: () => Promise<void>, success: string) => {
@@ -168,7 +168,9 @@ export function OrdersScreen({ appState, asTab }: OrdersScreenProps) {
       ) : (
         <PullToRefresh onRefresh={_load} label="Orders">
           {loading ? (
-            <CentredSpinner label="Loading orders" />
+            <div className={styles.centre}>
+              <ProgressRing size={32} stroke={3} label="Loading orders" />
+            </div>
           ) : orders.length === 0 ? (
             <p className={styles.empty}>You have no orders yet.</p>
           ) : (

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { mdiPlus } from '@mdi/js';
-import { AppFeedback, korvanaDetailAppBar } from '../../components/app-ui';
+import { AppFeedback, ProgressRing, korvanaDetailAppBar } from '../../components/app-ui';
 import { Icon } from '../../components/icons';
 import { PullToRefresh } from '../../components/pull-to-refresh';
-import { KorvanaFooterNav } from '../../app/main-shell';
+import { KorvanaFooterNav } from '../../components/navigation-bar';
 import { failureText } from '../../core/api-client';
 import {
   TOP_UP_MESSAGES,
@@ -17,7 +17,7 @@ import {
 import { formatPkr, resolveMediaUrl } from '../../core/config';
 import { CustomerWalletModel, type CustomerWalletTxnModel } from '../../core/models';
 import type { AppState } from '../../state/app-state';
-import { CentredSpinner, useLatestLoad, useMounted } from '../catalogue-shared';
+import { useLatestLoad, useMounted } from '../shared';
 import { openTopUpSheet } from './top-up-sheet';
 import styles from './customer-wallet-screen.module.css';
 
@@ -82,7 +82,9 @@ export function CustomerWalletScreen({ appState }: CustomerWalletScreenProps) {
       <div className={styles.content}>
         <PullToRefresh onRefresh={() => _load()} label="Wallet">
           {loading ? (
-            <CentredSpinner label="Loading wallet" />
+            <div className={styles.centre}>
+              <ProgressRing size={32} stroke={3} label="Loading wallet" />
+            </div>
           ) : (
             <div className={styles.list}>
               <section className={styles.balancePanel} aria-label="Wallet balance">
