@@ -1,6 +1,7 @@
 // The buyer's orders and the three actions on a sub-order.
 import type { ApiClient, PickedFile } from '../api-client';
 import { OrderModel, isJsonObject, type SubOrderModel } from '../models';
+import { segment } from './paths';
 
 /** The buyer's orders in server order, or null when the answer is not a list. */
 export async function fetchOrders(api: ApiClient): Promise<OrderModel[] | null> {
@@ -10,7 +11,7 @@ export async function fetchOrders(api: ApiClient): Promise<OrderModel[] | null> 
 }
 
 function subOrderPath(id: number, action: string): string {
-  return `/my/sub-orders/${encodeURIComponent(String(id))}/${action}`;
+  return `/my/sub-orders/${segment(id)}/${action}`;
 }
 
 export async function confirmDelivery(api: ApiClient, subOrderId: number): Promise<void> {
