@@ -166,7 +166,7 @@ export function OrdersScreen({ appState, asTab }: OrdersScreenProps) {
           </button>
         </div>
       ) : (
-        <PullToRefresh onRefresh={_load} label="Orders">
+        <PullToRefresh onRefresh={_load} label="Your orders">
           {loading ? (
             <div className={styles.centre}>
               <ProgressRing size={32} stroke={3} label="Loading orders" />
