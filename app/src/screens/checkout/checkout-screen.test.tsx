@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { LocationModel } from '../../core/models';
 import { fakePickedFile } from '../../platform/image-picker-fake';
 import { popTop, renderPage, resetOverlays } from '../shared/test-kit';
-import { commerceWorld, formEntries, ok, type Answer, type Script } from '../commerce-test-kit';
+import { commerceWorld, formEntries, ok, type Answer, type Script } from '../shared/commerce-test-kit';
 import { CheckoutScreen } from './checkout-screen';
 
 const cart = {

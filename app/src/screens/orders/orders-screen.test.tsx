@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { UserModel } from '../../core/models';
 import { fakePickedFile } from '../../platform/image-picker-fake';
 import { renderPage, resetOverlays } from '../shared/test-kit';
-import { commerceWorld, formEntries, ok, type Answer, type Script } from '../commerce-test-kit';
+import { commerceWorld, formEntries, ok, type Answer, type Script } from '../shared/commerce-test-kit';
 import { OrdersScreen } from './orders-screen';
 
 const sub = (id: number, fields: Record<string, unknown>) => ({

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../../core/config';
 import { fakePickedFile } from '../../platform/image-picker-fake';
 import { renderPage, resetOverlays } from '../shared/test-kit';
-import { commerceWorld, formEntries, ok, type Script } from '../commerce-test-kit';
+import { commerceWorld, formEntries, ok, type Script } from '../shared/commerce-test-kit';
 import { CustomerWalletScreen } from './customer-wallet-screen';
 
 const wallet = {

@@ -1,10 +1,10 @@
 // Test support for the checkout, orders and wallet pages: an app state over scripted answers that records
 // headers and multipart forms too. Only test files import this.
-import { ApiClient } from '../core/api-client';
-import { CartModel, UserModel } from '../core/models';
-import { createFakePlatform, type FakePlatform } from '../platform/fake-platform';
-import { AppState } from '../state/app-state';
-import { installScreens } from '../app/screen-registry';
+import { ApiClient } from '../../core/api-client';
+import { CartModel, UserModel } from '../../core/models';
+import { createFakePlatform, type FakePlatform } from '../../platform/fake-platform';
+import { AppState } from '../../state/app-state';
+import { installScreens } from '../../app/screen-registry';
 
 export interface SentRequest {
   method: string;
