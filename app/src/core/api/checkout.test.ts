@@ -80,7 +80,7 @@ describe('checkout rules', () => {
 
   it.each([
     [undefined, 500, null],
-    ['', 500, null],
+    ['', 0, { applied: '', message: null }],
     ['save10', 468, { applied: 'SAVE10', message: 'Applied SAVE10 (-PKR 468)' }],
     ['SAVE10', 0, { applied: '', message: VOUCHER_REFUSED }],
   ])('voucher %s with discount %s', (code, discount, outcome) => {

@@ -77,14 +77,17 @@ export async function previewCheckout(api: ApiClient, voucherCode?: string): Pro
 
 export const VOUCHER_REFUSED = 'Voucher invalid or minimum order amount not met.';
 
-export type VoucherOutcome = { applied: string; message: string } | null;
+export type VoucherOutcome = { applied: string; message: string | null } | null;
 
 /**
- * What a preview means for the voucher row: null (keep the applied code and message) when no code was tried;
- * the upper-cased code and "Applied …" when the server gave a discount; else no code and the refusal.
+ * What a preview means for the voucher row: null (keep both) for the first preview, which tries no code; no
+ * code and no message when the buyer applied an empty field (the totals are then without a voucher, so the
+ * order must be too); the upper-cased code and "Applied …" when the server gave a discount; else no code and
+ * the refusal.
  */
 export function voucherOutcome(code: string | undefined, discountTotal: number): VoucherOutcome {
-  if (!code) return null;
+  if (code === undefined) return null;
+  if (code === '') return { applied: '', message: null };
   if (discountTotal > 0) {
     const applied = code.toUpperCase();
     return { applied, message: `Applied ${applied} (-${formatPkr(discountTotal)})` };

@@ -105,16 +105,20 @@ describe('CheckoutScreen', () => {
     await waitFor(() => expect(world.sent('GET', '/me/wallet').length).toBe(walletLoads + 1));
   });
 
-  it('applies a voucher upper-cased, refuses one without a discount, and keeps both on an empty Apply', async () => {
-    const answers: Answer[] = [
-      ok({ ...preview, discount_total: 468, grand_total: 4732 }),
-      ok({ ...preview, discount_total: 0 }),
-      ok(preview),
-    ];
-    const world = openCheckout({
-      'POST /checkout/preview': (request) =>
-        (request.body && Object.keys(request.body).length ? answers.shift() : undefined) ?? ok(preview),
-    });
+  it('applies a voucher upper-cased, drops it on an empty Apply, and refuses one without a discount', async () => {
+    const discounted = ok({ ...preview, discount_total: 468, grand_total: 4732 });
+    const world = openCheckout(
+      {
+        'POST /checkout/preview': (request) => {
+          const code = (request.body as { voucher_code?: string } | undefined)?.voucher_code;
+          if (code === 'save10') return discounted;
+          return ok({ ...preview, discount_total: 0 });
+        },
+        'POST /checkout/place-order': { status: 201, body: { data: {} } },
+        'GET /my/orders': ok([]),
+      },
+      9000,
+    );
     const voucher = await screen.findByLabelText('Store Voucher Code');
     await userEvent.type(voucher, ' save10 ');
     await userEvent.click(screen.getByRole('button', { name: 'Apply' }));
@@ -123,22 +127,29 @@ describe('CheckoutScreen', () => {
     expect(totalsText()).toContain('Payable in AdvancePKR 4,732');
     expect(placeButton().textContent).toBe('Pay & Place Order · PKR 4,732');
 
+    // An emptied field takes the voucher off: the totals and the order both go without it.
     await userEvent.clear(voucher);
+    await userEvent.click(screen.getByRole('button', { name: 'Apply' }));
+    await waitFor(() => expect(screen.queryByText(/^Applied SAVE10/)).toBeNull());
+    expect(totalsText()).not.toContain('Voucher (');
+    expect(placeButton().textContent).toBe('Pay & Place Order · PKR 5,200');
+
     await userEvent.type(voucher, 'NOPE');
     await userEvent.click(screen.getByRole('button', { name: 'Apply' }));
     expect(await screen.findByText('Voucher invalid or minimum order amount not met.')).toBeTruthy();
     expect(totalsText()).not.toContain('Voucher (');
-
-    await userEvent.clear(voucher);
-    await userEvent.click(screen.getByRole('button', { name: 'Apply' }));
-    await waitFor(() => expect(world.sent('POST', '/checkout/preview')).toHaveLength(4));
     expect(world.sent('POST', '/checkout/preview').map((r) => r.body)).toEqual([
       {},
       { voucher_code: 'save10' },
-      { voucher_code: 'NOPE' },
       {},
+      { voucher_code: 'NOPE' },
     ]);
-    expect(screen.getByText('Voucher invalid or minimum order amount not met.')).toBeTruthy();
+    await userEvent.click(placeButton());
+    await screen.findByText('My Orders');
+    expect(world.sent('POST', '/checkout/place-order')[0]?.body).toEqual({
+      address_id: '2',
+      payment_method: 'wallet',
+    });
   });
 
   it('retries a lost order with the same key, keeps every input on failure, then opens the orders page', async () => {
