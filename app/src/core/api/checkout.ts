@@ -2,12 +2,12 @@
 import { ApiException, ApiFormatException, type ApiClient, type PickedFile } from '../api-client';
 import { formatPkr } from '../config';
 import { AddressModel, JsonReader, isJsonObject, type CartModel } from '../models';
+import { modelList } from '../models/convert';
 
 /** The buyer's saved addresses in server order, or null when the answer is not a list. */
 export async function fetchAddresses(api: ApiClient): Promise<AddressModel[] | null> {
   const answer = await api.get('/me/addresses');
-  if (!Array.isArray(answer)) return null;
-  return answer.filter(isJsonObject).map((json) => AddressModel.fromJson(json));
+  return modelList(answer, (json) => AddressModel.fromJson(json));
 }
 
 /** The address the checkout starts on: the first default one, else the first, else none. */

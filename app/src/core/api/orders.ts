@@ -1,13 +1,13 @@
 // The buyer's orders and the three actions on a sub-order.
 import type { ApiClient, PickedFile } from '../api-client';
-import { OrderModel, isJsonObject, type SubOrderModel } from '../models';
+import { OrderModel, type SubOrderModel } from '../models';
+import { modelList } from '../models/convert';
 import { segment } from './paths';
 
 /** The buyer's orders in server order, or null when the answer is not a list. */
 export async function fetchOrders(api: ApiClient): Promise<OrderModel[] | null> {
   const answer = await api.get('/my/orders');
-  if (!Array.isArray(answer)) return null;
-  return answer.filter(isJsonObject).map((json) => OrderModel.fromJson(json));
+  return modelList(answer, (json) => OrderModel.fromJson(json));
 }
 
 function subOrderPath(id: number, action: string): string {

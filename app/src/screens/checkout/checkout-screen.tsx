@@ -31,7 +31,7 @@ import { pickedFileName } from '../../platform/image-picker';
 import { formatPkr } from '../../core/config';
 import type { AddressModel } from '../../core/models';
 import type { AppState } from '../../state/app-state';
-import { useAppStateVersion } from '../../state/use-app-state';
+import { useCart } from '../../state/hooks';
 import { useRoutes } from '../../navigation';
 import { useLatestLoad, useMounted } from '../shared';
 import { openAddressSheet } from './address-sheet';
@@ -59,7 +59,6 @@ const NO_PREVIEW: Totals = {
 
 /** The whole cart as one escrow order: address, advance payment, voucher, the server's totals, and placing it. */
 export function CheckoutScreen({ appState }: CheckoutScreenProps) {
-  useAppStateVersion(appState);
   const routes = useRoutes();
   const mounted = useMounted();
   const beginPreview = useLatestLoad();
@@ -80,7 +79,7 @@ export function CheckoutScreen({ appState }: CheckoutScreenProps) {
   const attemptKey = useRef(new OrderAttemptKey());
 
   const api = appState.api;
-  const cart = appState.cart;
+  const cart = useCart(appState);
   const payable = payableAmount(totals.grandTotal, cart);
   const walletShort = isWalletShort(method, balance, payable);
 

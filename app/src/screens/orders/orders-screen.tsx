@@ -23,7 +23,7 @@ import {
 import { formatPkr } from '../../core/config';
 import type { OrderModel, SubOrderModel } from '../../core/models';
 import type { AppState } from '../../state/app-state';
-import { useAppStateVersion } from '../../state/use-app-state';
+import { useSession } from '../../state/hooks';
 import { requireBuyer, useLatestLoad, useMounted } from '../shared';
 import { openReturnSheet } from './return-sheet';
 import styles from './orders-screen.module.css';
@@ -77,7 +77,7 @@ function askToConfirm(spec: ConfirmSpec): Promise<boolean | undefined> {
 
 /** The buyer's orders, their per-store sub-orders and where each one's money stands in escrow. */
 export function OrdersScreen({ appState, asTab }: OrdersScreenProps) {
-  useAppStateVersion(appState);
+  const session = useSession(appState);
   const mounted = useMounted();
   const beginLoad = useLatestLoad();
   const [loading, setLoading] = useState(true);
@@ -86,7 +86,7 @@ export function OrdersScreen({ appState, asTab }: OrdersScreenProps) {
     userId: null,
     orders: [],
   });
-  const orders = loaded.userId === (appState.user?.id ?? null) ? loaded.orders : [];
+  const orders = loaded.userId === (session.user?.id ?? null) ? loaded.orders : [];
 
   const _load = async () => {
     if (!appState.isAuthenticated) {
@@ -157,7 +157,7 @@ export function OrdersScreen({ appState, asTab }: OrdersScreenProps) {
       ) : (
         korvanaDetailAppBar({ title: 'My Orders' })
       )}
-      {!appState.isAuthenticated ? (
+      {!session.isAuthenticated ? (
         <div className={styles.signedOut}>
           <Icon path={mdiTruckDeliveryOutline} size={52} color="#9e9e9e" />
           <p className={styles.signedOutText}>Sign in to track your orders</p>
