@@ -1,0 +1,454 @@
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type FormEvent } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { mdiMagnifyPlusOutline, mdiPlusCircle, mdiSend } from '@mdi/js';
+import { AppFeedback, korvanaDetailAppBar, showAppDialog } from '../../components/app-ui';
+import { AppNetworkImage } from '../../components/cards';
+import { Icon } from '../../components/icons';
+import { openImageLightbox } from '../../components/image-lightbox';
+import { failureText } from '../../core/api-client';
+import {
+  fetchMessages,
+  respondToOffer,
+  sendImageMessage,
+  sendTextMessage,
+  type OfferAction,
+} from '../../core/api/chat-calls';
+import { reconcileList, type ChatMessage } from '../../core/models/chat';
+import type { ImageSource } from '../../platform';
+import type { AppState } from '../../state/app-state';
+import { useMounted } from '../catalogue-shared';
+import { _openAttachmentSheet } from './attachment-sheet';
+import {
+  _extractCoords,
+  _extractUrl,
+  _formatMsgTime,
+  externalUrlFor,
+  isLocationBody,
+  linkPrefix,
+  locationPrefix,
+  mapLink,
+  offerLine,
+  viewerPosition,
+} from './chat-rules';
+import { LinkPreviewCard, LocationPreviewCard, MessageStatusTicks } from './message-cards';
+import styles from './chat.module.css';
+
+export interface ConversationThreadScreenProps {
+  appState: AppState;
+  conversationId: number;
+  title: string;
+}
+
+export const threadPollPeriodMs = 3_000;
+/** A position that has not come within this long counts as unavailable. */
+const positionTimeLimitMs = 30_000;
+
+interface BubbleActions {
+  openImage(url: string): void;
+  respondOffer(offerId: number, action: OfferAction): void;
+  openExternal(text: string, isMap: boolean): void;
+}
+
+export function ConversationThreadScreen({ appState, conversationId, title }: ConversationThreadScreenProps) {
+  const api = appState.api;
+  const platform = appState.platform;
+  const mounted = useMounted();
+  const [loading, setLoading] = useState(true);
+  const [sending, setSending] = useState(false);
+  const [messages, setMessages] = useState<readonly ChatMessage[]>([]);
+  const [input, setInput] = useState('');
+  const [scrollRequest, setScrollRequest] = useState<{ n: number; smooth: boolean }>({ n: 0, smooth: false });
+  const messagesRef = useRef(messages);
+  const inputRef = useRef(input);
+  inputRef.current = input;
+  // Answers apply in the order their requests started: a slow old poll never undoes a newer list.
+  const requestSeq = useRef(0);
+  const appliedSeq = useRef(0);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const userId = appState.user?.id ?? null;
+
+  const _scrollToBottom = useCallback((smooth = true) => {
+    setScrollRequest((r) => ({ n: r.n + 1, smooth }));
+  }, []);
+
+  const _load = useCallback(
+    async ({ silent = false }: { silent?: boolean } = {}) => {
+      if (!silent) setLoading(true);
+      const seq = ++requestSeq.current;
+      try {
+        const next = await fetchMessages(api, conversationId);
+        if (next && mounted.current && seq > appliedSeq.current) {
+          appliedSeq.current = seq;
+          const oldCount = messagesRef.current.length;
+          const merged = reconcileList(messagesRef.current, next);
+          messagesRef.current = merged;
+          setMessages(merged);
+          if (merged.length > oldCount || !silent) _scrollToBottom(oldCount > 0);
+        }
+      } catch {
+        // a failed load keeps the bubbles as they were
+      }
+      if (!silent && mounted.current) setLoading(false);
+    },
+    [api, conversationId, mounted, _scrollToBottom],
+  );
+
+  useEffect(() => {
+    void _load();
+    const timer = setInterval(() => {
+      if (mounted.current) void _load({ silent: true });
+    }, threadPollPeriodMs);
+    return () => clearInterval(timer);
+  }, [_load, mounted]);
+
+  const virtualizer = useVirtualizer({
+    count: messages.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (i) => estimateBubbleHeight(messages[i]),
+    getItemKey: (i) => messages[i]?.key ?? i,
+    anchorTo: 'end',
+    scrollEndThreshold: 80,
+    overscan: 6,
+    paddingStart: 14,
+    paddingEnd: 14,
+  });
+
+  useLayoutEffect(() => {
+    if (scrollRequest.n === 0 || loading || !scrollRef.current) return;
+    virtualizer.scrollToEnd({ behavior: scrollRequest.smooth ? 'smooth' : 'auto' });
+    // Only a new request scrolls; a redraw of the list does not.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [scrollRequest, loading]);
+
+  const images = useMemo(() => messages.flatMap((m) => (m.attachmentUrl !== '' ? [m.attachmentUrl] : [])), [messages]);
+  const imagesRef = useRef(images);
+  imagesRef.current = images;
+
+  const _openExternalUrl = useCallback(
+    async (text: string, isMap = false) => {
+      const url = externalUrlFor(text);
+      let opened = false;
+      try {
+        new URL(url);
+        opened = await platform.urlLauncher.openUrl(url);
+      } catch {
+        opened = false;
+      }
+      if (opened || !mounted.current) return;
+      try {
+        await platform.clipboard.setText(text);
+      } catch {
+        if (mounted.current) AppFeedback.showError(isMap ? 'Could not open Maps.' : 'Could not open link.');
+        return;
+      }
+      if (mounted.current) {
+        AppFeedback.showInfo(
+          isMap ? 'Could not open Maps — location link copied!' : 'Could not open link — copied to clipboard',
+        );
+      }
+    },
+    [platform, mounted],
+  );
+
+  const _respondOffer = useCallback(
+    async (offerId: number, action: OfferAction) => {
+      try {
+        await respondToOffer(api, offerId, action);
+        await _load({ silent: true });
+      } catch (error) {
+        if (mounted.current) AppFeedback.showError(failureText(error));
+      }
+    },
+    [api, _load, mounted],
+  );
+
+  // One stable object for every bubble, so a redraw of the screen never redraws unchanged bubbles.
+  const actionsRef = useRef<BubbleActions | null>(null);
+  actionsRef.current = {
+    openImage: (url) => {
+      const target = viewerPosition(imagesRef.current, url);
+      void openImageLightbox(target.images, target.index, platform);
+    },
+    respondOffer: (offerId, action) => void _respondOffer(offerId, action),
+    openExternal: (text, isMap) => void _openExternalUrl(text, isMap),
+  };
+  const actions = useMemo<BubbleActions>(
+    () => ({
+      openImage: (url) => actionsRef.current?.openImage(url),
+      respondOffer: (id, action) => actionsRef.current?.respondOffer(id, action),
+      openExternal: (text, isMap) => actionsRef.current?.openExternal(text, isMap),
+    }),
+    [],
+  );
+
+  const _sendText = async (text?: string) => {
+    const fromInput = text === undefined;
+    const raw = text ?? inputRef.current;
+    const trimmed = raw.trim();
+    if (trimmed === '') return;
+    setSending(true);
+    try {
+      await sendTextMessage(api, conversationId, trimmed);
+      // Whatever was typed meanwhile stays.
+      if (fromInput && mounted.current && inputRef.current === raw) setInput('');
+      await _load({ silent: true });
+      if (mounted.current) _scrollToBottom();
+    } catch (error) {
+      if (mounted.current) AppFeedback.showError(failureText(error));
+    }
+    if (mounted.current) setSending(false);
+  };
+
+  const _pickAndSendImage = async (source: ImageSource) => {
+    let picked;
+    try {
+      picked = await platform.imagePicker.pickImage({ source, quality: 80, maxWidth: 1400 });
+    } catch (error) {
+      if (mounted.current) AppFeedback.showError(failureText(error));
+      return;
+    }
+    if (!picked || !mounted.current) return;
+    setSending(true);
+    try {
+      await sendImageMessage(api, conversationId, picked, inputRef.current.trim());
+      if (mounted.current) setInput('');
+      await _load({ silent: true });
+      if (mounted.current) _scrollToBottom();
+    } catch (error) {
+      if (mounted.current) AppFeedback.showError(failureText(error));
+    }
+    if (mounted.current) setSending(false);
+  };
+
+  const _shareLocation = async () => {
+    setSending(true);
+    try {
+      const geo = platform.geolocation;
+      let permission = await geo.checkPermission();
+      if (permission === 'denied') permission = await geo.requestPermission();
+      if (permission === 'denied' || permission === 'deniedForever') {
+        if (mounted.current) AppFeedback.showError('Location permission is required to share location.');
+      } else {
+        const position = await geo.getCurrentPosition({ accuracy: 'high', timeoutMs: positionTimeLimitMs });
+        if (mounted.current) await _sendText(locationPrefix + mapLink(position.latitude, position.longitude));
+      }
+    } catch {
+      if (mounted.current) AppFeedback.showError('Could not get GPS location.');
+    }
+    if (mounted.current) setSending(false);
+  };
+
+  const _shareLinkDialog = async () => {
+    const link = await showAppDialog<string>((close) => <ShareLinkDialog close={close} />, {
+      label: 'Share Link',
+    });
+    const trimmed = link?.trim() ?? '';
+    if (trimmed !== '' && mounted.current) await _sendText(linkPrefix + trimmed);
+  };
+
+  const onAttach = async () => {
+    const choice = await _openAttachmentSheet();
+    if (!mounted.current) return;
+    if (choice === 'gallery' || choice === 'camera') await _pickAndSendImage(choice);
+    else if (choice === 'location') await _shareLocation();
+    else if (choice === 'link') await _shareLinkDialog();
+  };
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    // One send at a time: a second press while the first is on its way would post the text twice.
+    if (!sending) void _sendText();
+  };
+
+  const items = virtualizer.getVirtualItems();
+  return (
+    <div className={styles.page}>
+      {korvanaDetailAppBar()}
+      <div className={styles.threadHeader}>
+        <h2 className={styles.threadTitle}>{title}</h2>
+      </div>
+      {loading ? (
+        <div className={styles.centre}>
+          <span className={styles.spinner} role="progressbar" aria-label="Loading" />
+        </div>
+      ) : (
+        <div ref={scrollRef} className={styles.messages} data-testid="message-list">
+          <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+            {items.map((item) => {
+              const message = messages[item.index];
+              if (!message) return null;
+              return (
+                <div
+                  key={item.key}
+                  ref={virtualizer.measureElement}
+                  data-index={item.index}
+                  className={styles.row}
+                  style={{ transform: `translateY(${item.start}px)` }}
+                >
+                  <MessageBubble
+                    message={message}
+                    own={userId !== null && message.senderId === userId}
+                    actions={actions}
+                  />
+                </div>
+              );
+            })}
+          </div>
+        </div>
+      )}
+      <form className={styles.composer} onSubmit={onSubmit}>
+        <button
+          type="button"
+          className={styles.attachButton}
+          aria-label="Attach image, location, or link"
+          title="Attach image, location, or link"
+          disabled={sending}
+          onClick={() => void onAttach()}
+        >
+          <Icon path={mdiPlusCircle} size={28} color="#059669" />
+        </button>
+        <input
+          className={styles.composerInput}
+          type="text"
+          value={input}
+          onChange={(event) => setInput(event.target.value)}
+          placeholder="Write a message..."
+          aria-label="Message"
+          enterKeyHint="send"
+          autoComplete="off"
+          maxLength={2000}
+        />
+        <button type="submit" className={styles.sendButton} aria-label="Send" disabled={sending}>
+          {sending ? (
+            <span className={`${styles.spinner} ${styles.spinnerSmall}`} role="progressbar" aria-label="Sending" />
+          ) : (
+            <Icon path={mdiSend} size={20} color="#ffffff" />
+          )}
+        </button>
+      </form>
+    </div>
+  );
+}
+
+/** A first guess of a bubble's height, so the list's length is close before the bubbles are measured. */
+function estimateBubbleHeight(message: ChatMessage | undefined): number {
+  if (!message) return 60;
+  let height = 46;
+  if (message.attachmentUrl !== '') height += 181;
+  if (isLocationBody(message.body)) height += 130;
+  else if (_extractUrl(message.body)) height += 64;
+  else height += Math.ceil(message.body.length / 34) * 19;
+  if (message.offer) height += 60;
+  return height;
+}
+
+const MessageBubble = memo(function MessageBubble({
+  message,
+  own,
+  actions,
+}: {
+  message: ChatMessage;
+  own: boolean;
+  actions: BubbleActions;
+}) {
+  const { body, attachmentUrl, offer } = message;
+  const link = isLocationBody(body) ? null : _extractUrl(body);
+  const time = message.createdAt === null ? '' : _formatMsgTime(message.createdAt);
+  return (
+    <div className={`${styles.bubbleLine} ${own ? styles.ownLine : ''}`}>
+      <div className={`${styles.bubble} ${own ? styles.own : styles.other}`} data-own={own || undefined}>
+        {attachmentUrl !== '' && (
+          <button
+            type="button"
+            className={styles.bubbleImage}
+            onClick={() => actions.openImage(attachmentUrl)}
+            aria-label="View image"
+          >
+            <AppNetworkImage src={attachmentUrl} width={245} height={175} fit="cover" fallbackIcon="image" radius={10} />
+            <span className={styles.imageBadge} aria-hidden="true">
+              <Icon path={mdiMagnifyPlusOutline} size={14} color="#ffffff" />
+              View / Save
+            </span>
+          </button>
+        )}
+        {attachmentUrl !== '' && body !== '' && <span className={styles.gap6} />}
+        {isLocationBody(body) ? (
+          <LocationPreviewCard
+            coords={_extractCoords(body)}
+            own={own}
+            onTap={() => actions.openExternal(_extractUrl(body) ?? body, true)}
+          />
+        ) : link ? (
+          <LinkPreviewCard link={link} body={body} own={own} onTap={() => actions.openExternal(link, false)} />
+        ) : body !== '' ? (
+          <p className={styles.bodyText}>{body}</p>
+        ) : null}
+        {offer && (
+          <>
+            <p className={styles.offerLine}>{offerLine(offer)}</p>
+            {!own && offer.status === 'pending' && offer.id !== null && (
+              <div className={styles.offerActions}>
+                <button
+                  type="button"
+                  className={`kv-filled-button ${styles.offerButton}`}
+                  onClick={() => offer.id !== null && actions.respondOffer(offer.id, 'accept')}
+                >
+                  Accept
+                </button>
+                <button
+                  type="button"
+                  className={`kv-outlined-button ${styles.offerButton}`}
+                  onClick={() => offer.id !== null && actions.respondOffer(offer.id, 'decline')}
+                >
+                  Decline
+                </button>
+              </div>
+            )}
+          </>
+        )}
+        <div className={styles.footer}>
+          {time !== '' && <span className={styles.time}>{time}</span>}
+          {own && <MessageStatusTicks status={message.status} />}
+        </div>
+      </div>
+    </div>
+  );
+});
+
+function ShareLinkDialog({ close }: { close: (value?: string) => void }) {
+  const [text, setText] = useState('');
+  return (
+    <form
+      className={styles.dialog}
+      // The link is sent as typed, with or without a scheme.
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        close(text);
+      }}
+    >
+      <h2 className={styles.dialogTitle}>Share Link</h2>
+      <label className="kv-field-label" htmlFor="share-link-url">
+        Paste URL
+      </label>
+      <input
+        id="share-link-url"
+        className="kv-field"
+        type="url"
+        inputMode="url"
+        placeholder="https://..."
+        value={text}
+        onChange={(event) => setText(event.target.value)}
+        autoFocus
+      />
+      <div className={styles.dialogActions}>
+        <button type="button" className="kv-text-button" onClick={() => close()}>
+          Cancel
+        </button>
+        <button type="submit" className="kv-filled-button">
+          Send
+        </button>
+      </div>
+    </form>
+  );
+}
