@@ -32,7 +32,11 @@ interface Buyer {
 
 async function newBuyer(request: APIRequestContext, page: Page): Promise<Buyer> {
   const phone = `034${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-  const sent = await call(request, 'POST', '/auth/otp/send', { channel: 'whatsapp', purpose: 'login', target: phone });
+  const sent = await call(request, 'POST', '/auth/otp/send', {
+    channel: 'whatsapp',
+    purpose: 'login',
+    target: phone,
+  });
   const code = isRecord(sent) ? String(sent.debug_code) : '';
   const session = await call(request, 'POST', '/auth/otp/verify', {
     channel: 'whatsapp',
@@ -41,7 +45,8 @@ async function newBuyer(request: APIRequestContext, page: Page): Promise<Buyer> 
     code,
     name: 'Chat Journey Buyer',
   });
-  if (!isRecord(session) || typeof session.token !== 'string') throw new Error('no session for the new buyer');
+  if (!isRecord(session) || typeof session.token !== 'string')
+    throw new Error('no session for the new buyer');
   await setPreferences(page, {
     korvana_onboarding_done: 'true',
     korvana_token: session.token,
@@ -59,7 +64,9 @@ interface StoreProduct {
 /** A featured store of the home feed and one of its products with a title unique on the store page. */
 async function featuredProduct(request: APIRequestContext, offset = 0): Promise<StoreProduct> {
   const home = await call(request, 'GET', '/home');
-  const stores = (isRecord(home) && Array.isArray(home.featured_stores) ? home.featured_stores : []).filter(isRecord);
+  const stores = (isRecord(home) && Array.isArray(home.featured_stores) ? home.featured_stores : []).filter(
+    isRecord,
+  );
   const store = stores[offset % stores.length];
   if (!store) throw new Error('no featured store');
   const products = await call(request, 'GET', `/businesses/${String(store.slug)}/products`);
@@ -114,7 +121,9 @@ test('a buyer asks a store about a product, the answer arrives within a poll, an
 
   // The store answers; the poll brings it in, and the buyer's message is now read.
   const id = await conversationId(request, buyer);
-  await call(request, 'POST', `/sandbox/conversations/${id}/messages`, { body: 'Yes, in stock. Ships tomorrow.' });
+  await call(request, 'POST', `/sandbox/conversations/${id}/messages`, {
+    body: 'Yes, in stock. Ships tomorrow.',
+  });
   await expect(messages(page).getByText('Yes, in stock. Ships tomorrow.')).toBeVisible({ timeout: 8_000 });
   await expect(own.getByRole('img', { name: 'Read' })).toBeVisible();
 

@@ -44,8 +44,7 @@ export function ImageLightboxViewer({ images, initialIndex, platform, fetch }: I
     loop: false,
     duration: 24,
     // A zoomed image takes the drag for panning; two fingers are a pinch, never a page turn.
-    watchDrag: (_api, event) =>
-      !zoomedRef.current && !('touches' in event && event.touches.length > 1),
+    watchDrag: (_api, event) => !zoomedRef.current && !('touches' in event && event.touches.length > 1),
   });
 
   useEffect(() => {
@@ -166,7 +165,15 @@ export function ImageLightboxViewer({ images, initialIndex, platform, fetch }: I
   );
 }
 
-function SliderArrowButton({ side, label, onTap }: { side: 'left' | 'right'; label: string; onTap: () => void }) {
+function SliderArrowButton({
+  side,
+  label,
+  onTap,
+}: {
+  side: 'left' | 'right';
+  label: string;
+  onTap: () => void;
+}) {
   return (
     <button
       type="button"

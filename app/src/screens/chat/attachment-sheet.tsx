@@ -20,7 +20,9 @@ const CLOSE_FALLBACK_MS = 700;
 
 /** Opens the attachment sheet; resolves with the tapped option as the sheet starts closing, or nothing. */
 export function _openAttachmentSheet(): Promise<AttachmentChoice | undefined> {
-  return showOverlay<AttachmentChoice>((answer, remove) => <AttachmentSheet answer={answer} remove={remove} />);
+  return showOverlay<AttachmentChoice>((answer, remove) => (
+    <AttachmentSheet answer={answer} remove={remove} />
+  ));
 }
 
 function AttachmentSheet({

@@ -38,8 +38,11 @@ export function ChatInboxScreen({ appState }: { appState: AppState }) {
         // The newest request's answer wins; an older, slower one is dropped.
         if (next && mounted.current && seq > appliedSeq.current) {
           appliedSeq.current = seq;
-          listRef.current = reconcileList(listRef.current, next);
-          setConversations(listRef.current);
+          const merged = reconcileList(listRef.current, next);
+          if (merged !== listRef.current) {
+            listRef.current = merged;
+            setConversations(merged);
+          }
         }
       } catch {
         // the list keeps what it showed
@@ -58,7 +61,9 @@ export function ChatInboxScreen({ appState }: { appState: AppState }) {
   }, [appState, _load, mounted]);
 
   const signIn = async () => {
-    const result = await navigator.push(platformRoute<boolean>(<AuthScreen appState={appState} initialTab={0} />));
+    const result = await navigator.push(
+      platformRoute<boolean>(<AuthScreen appState={appState} initialTab={0} />),
+    );
     if (result === true && mounted.current) await _load();
   };
 
@@ -66,7 +71,9 @@ export function ChatInboxScreen({ appState }: { appState: AppState }) {
     (c: ConversationSummary) => {
       if (c.id === null) return;
       void navigator.push(
-        animatedAppRoute(<ConversationThreadScreen appState={appState} conversationId={c.id} title={threadTitle(c)} />),
+        animatedAppRoute(
+          <ConversationThreadScreen appState={appState} conversationId={c.id} title={threadTitle(c)} />,
+        ),
       );
     },
     [navigator, appState],

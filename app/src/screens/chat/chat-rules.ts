@@ -98,14 +98,21 @@ export function externalUrlFor(text: string): string {
 }
 
 /** The images of a thread in message order, and the page a tapped image opens the viewer on. */
-export function viewerPosition(images: readonly string[], tapped: string): { images: readonly string[]; index: number } {
+export function viewerPosition(
+  images: readonly string[],
+  tapped: string,
+): { images: readonly string[]; index: number } {
   if (images.length === 0) return { images: [tapped], index: 0 };
   const index = images.indexOf(tapped);
   return { images, index: index < 0 ? 0 : index };
 }
 
 /** The offer line under a bubble. */
-export function offerLine(offer: { offerType: string | null; offeredPrice: number | null; status: string }): string {
+export function offerLine(offer: {
+  offerType: string | null;
+  offeredPrice: number | null;
+  status: string;
+}): string {
   if (offer.offerType === 'exchange_proposal') return `Exchange Proposal · ${offer.status}`;
   const price = offer.offeredPrice == null ? null : Math.trunc(offer.offeredPrice);
   return `Offer ${AppConfig.formatPkr(price)} · ${offer.status}`;

@@ -1,4 +1,13 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type FormEvent } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type FormEvent,
+} from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { mdiMagnifyPlusOutline, mdiPlusCircle, mdiSend } from '@mdi/js';
 import { AppFeedback, korvanaDetailAppBar, showAppDialog } from '../../components/app-ui';
@@ -81,8 +90,11 @@ export function ConversationThreadScreen({ appState, conversationId, title }: Co
           appliedSeq.current = seq;
           const oldCount = messagesRef.current.length;
           const merged = reconcileList(messagesRef.current, next);
-          messagesRef.current = merged;
-          setMessages(merged);
+          // The same messages again: nothing to draw.
+          if (merged !== messagesRef.current) {
+            messagesRef.current = merged;
+            setMessages(merged);
+          }
           if (merged.length > oldCount || !silent) _scrollToBottom(oldCount > 0);
         }
       } catch {
@@ -120,7 +132,10 @@ export function ConversationThreadScreen({ appState, conversationId, title }: Co
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [scrollRequest, loading]);
 
-  const images = useMemo(() => messages.flatMap((m) => (m.attachmentUrl !== '' ? [m.attachmentUrl] : [])), [messages]);
+  const images = useMemo(
+    () => messages.flatMap((m) => (m.attachmentUrl !== '' ? [m.attachmentUrl] : [])),
+    [messages],
+  );
   const imagesRef = useRef(images);
   imagesRef.current = images;
 
@@ -320,7 +335,11 @@ export function ConversationThreadScreen({ appState, conversationId, title }: Co
         />
         <button type="submit" className={styles.sendButton} aria-label="Send" disabled={sending}>
           {sending ? (
-            <span className={`${styles.spinner} ${styles.spinnerSmall}`} role="progressbar" aria-label="Sending" />
+            <span
+              className={`${styles.spinner} ${styles.spinnerSmall}`}
+              role="progressbar"
+              aria-label="Sending"
+            />
           ) : (
             <Icon path={mdiSend} size={20} color="#ffffff" />
           )}
@@ -364,7 +383,14 @@ const MessageBubble = memo(function MessageBubble({
             onClick={() => actions.openImage(attachmentUrl)}
             aria-label="View image"
           >
-            <AppNetworkImage src={attachmentUrl} width={245} height={175} fit="cover" fallbackIcon="image" radius={10} />
+            <AppNetworkImage
+              src={attachmentUrl}
+              width={245}
+              height={175}
+              fit="cover"
+              fallbackIcon="image"
+              radius={10}
+            />
             <span className={styles.imageBadge} aria-hidden="true">
               <Icon path={mdiMagnifyPlusOutline} size={14} color="#ffffff" />
               View / Save
@@ -379,7 +405,12 @@ const MessageBubble = memo(function MessageBubble({
             onTap={() => actions.openExternal(_extractUrl(body) ?? body, true)}
           />
         ) : link ? (
-          <LinkPreviewCard link={link} body={body} own={own} onTap={() => actions.openExternal(link, false)} />
+          <LinkPreviewCard
+            link={link}
+            body={body}
+            own={own}
+            onTap={() => actions.openExternal(link, false)}
+          />
         ) : body !== '' ? (
           <p className={styles.bodyText}>{body}</p>
         ) : null}
