@@ -3,8 +3,8 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fake-platform';
 import { AppFeedback } from './app-ui';
 import { downloadFolders } from './image-download';
-import { clampViewerIndex, ImageLightboxViewer, openImageLightbox, viewerTitle } from './image-lightbox';
-import { NavigatorHost, rootNavigator } from './navigator';
+import { clampViewerIndex, ImageLightboxViewer, viewerTitle } from './image-lightbox';
+import { rootNavigator } from './navigator';
 
 // The pager watches media queries and its slides, which the test DOM cannot.
 beforeAll(() => {
@@ -57,12 +57,6 @@ describe('ImageLightboxViewer', () => {
     [2, 3, '3 / 3'],
   ])('title at %i of %i', (current, count, title) => {
     expect(viewerTitle(current, count)).toBe(title);
-  });
-
-  it('pushes nothing for an empty list', async () => {
-    render(<NavigatorHost>{null}</NavigatorHost>);
-    await openImageLightbox([], 0, createFakePlatform());
-    expect(rootNavigator.canPop()).toBe(false);
   });
 
   it('shows only the arrows that lead somewhere', () => {

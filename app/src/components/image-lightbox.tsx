@@ -7,7 +7,7 @@ import { AppFeedback, IconButton, ProgressRing } from './app-ui';
 import { AppNetworkImage } from './cards';
 import { Icon, icons } from './icons';
 import { downloadImage, saveFailureText } from './image-download';
-import { fullScreenDialogRoute, rootNavigator } from './navigator';
+import { rootNavigator } from './navigator';
 import styles from './image-lightbox.module.css';
 
 export interface ImageLightboxViewerProps {
@@ -183,23 +183,5 @@ function SliderArrowButton({
     >
       <Icon path={side === 'left' ? mdiChevronLeft : mdiChevronRight} size={30} color="#ffffff" />
     </button>
-  );
-}
-
-/** Opens the viewer full screen; nothing happens for an empty list. Completes when the viewer is closed. */
-export async function openImageLightbox(
-  images: readonly string[],
-  initialIndex: number,
-  platform: ImageLightboxViewerProps['platform'],
-): Promise<void> {
-  if (images.length === 0) return;
-  await rootNavigator.push(
-    fullScreenDialogRoute(
-      <ImageLightboxViewer
-        images={images}
-        initialIndex={clampViewerIndex(initialIndex, images.length)}
-        platform={platform}
-      />,
-    ),
   );
 }

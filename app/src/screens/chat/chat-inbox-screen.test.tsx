@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { makeWorld, renderPage, resetOverlays, signIn, type Script } from '../catalogue-test-kit';
+import { makeWorld, renderPage, resetOverlays, signIn, type Script } from '../shared/test-kit';
 import { ChatInboxScreen, inboxPollPeriodMs } from './chat-inbox-screen';
 
 afterEach(() => {

@@ -1,15 +1,13 @@
 import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { korvanaDetailAppBar } from '../../components/app-ui';
 import { AppNetworkImage } from '../../components/cards';
-import { animatedAppRoute, platformRoute, useNavigator } from '../../components/navigator';
 import { PullToRefresh } from '../../components/pull-to-refresh';
-import { fetchConversations } from '../../core/api/chat-calls';
+import { fetchConversations } from '../../core/api/conversations';
 import { reconcileList, type ConversationSummary } from '../../core/models/chat';
 import type { AppState } from '../../state/app-state';
-import { AuthScreen } from '../auth-screen';
-import { useMounted } from '../catalogue-shared';
+import { useRoutes } from '../../navigation';
+import { requireBuyer, useMounted } from '../shared';
 import { inboxRowName, inboxSubtitle, threadTitle } from './chat-rules';
-import { ConversationThreadScreen } from './conversation-thread-screen';
 import styles from './chat.module.css';
 
 export const inboxPollPeriodMs = 8_000;
@@ -20,7 +18,7 @@ function useSignedIn(appState: AppState): boolean {
 }
 
 export function ChatInboxScreen({ appState }: { appState: AppState }) {
-  const navigator = useNavigator();
+  const routes = useRoutes();
   const mounted = useMounted();
   const signedIn = useSignedIn(appState);
   const [loading, setLoading] = useState(false);
@@ -61,22 +59,15 @@ export function ChatInboxScreen({ appState }: { appState: AppState }) {
   }, [appState, _load, mounted]);
 
   const signIn = async () => {
-    const result = await navigator.push(
-      platformRoute<boolean>(<AuthScreen appState={appState} initialTab={0} />),
-    );
-    if (result === true && mounted.current) await _load();
+    if ((await requireBuyer(appState, { initialTab: 0 })) && mounted.current) await _load();
   };
 
   const openThread = useCallback(
     (c: ConversationSummary) => {
       if (c.id === null) return;
-      void navigator.push(
-        animatedAppRoute(
-          <ConversationThreadScreen appState={appState} conversationId={c.id} title={threadTitle(c)} />,
-        ),
-      );
+      void routes.open('chatThread', { conversationId: c.id, title: threadTitle(c) });
     },
-    [navigator, appState],
+    [routes],
   );
 
   return (

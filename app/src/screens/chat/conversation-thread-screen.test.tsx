@@ -9,7 +9,7 @@ import {
   type RecordedRequest,
   type Script,
   type ScriptedAnswer,
-} from '../catalogue-test-kit';
+} from '../shared/test-kit';
 import { ConversationThreadScreen, threadPollPeriodMs } from './conversation-thread-screen';
 
 const ME = 40;

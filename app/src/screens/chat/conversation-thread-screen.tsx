@@ -13,7 +13,6 @@ import { mdiMagnifyPlusOutline, mdiPlusCircle, mdiSend } from '@mdi/js';
 import { AppFeedback, korvanaDetailAppBar, showAppDialog } from '../../components/app-ui';
 import { AppNetworkImage } from '../../components/cards';
 import { Icon } from '../../components/icons';
-import { openImageLightbox } from '../../components/image-lightbox';
 import { failureText } from '../../core/api-client';
 import {
   fetchMessages,
@@ -21,11 +20,12 @@ import {
   sendImageMessage,
   sendTextMessage,
   type OfferAction,
-} from '../../core/api/chat-calls';
+} from '../../core/api/conversations';
 import { reconcileList, type ChatMessage } from '../../core/models/chat';
 import type { ImageSource } from '../../platform';
 import type { AppState } from '../../state/app-state';
-import { useMounted } from '../catalogue-shared';
+import { useRoutes } from '../../navigation';
+import { useMounted } from '../shared';
 import { _openAttachmentSheet } from './attachment-sheet';
 import {
   _extractCoords,
@@ -62,6 +62,7 @@ export function ConversationThreadScreen({ appState, conversationId, title }: Co
   const api = appState.api;
   const platform = appState.platform;
   const mounted = useMounted();
+  const routes = useRoutes();
   const [loading, setLoading] = useState(true);
   const [sending, setSending] = useState(false);
   const [messages, setMessages] = useState<readonly ChatMessage[]>([]);
@@ -182,7 +183,7 @@ export function ConversationThreadScreen({ appState, conversationId, title }: Co
   actionsRef.current = {
     openImage: (url) => {
       const target = viewerPosition(imagesRef.current, url);
-      void openImageLightbox(target.images, target.index, platform);
+      void routes.open('imageViewer', { images: target.images, initialIndex: target.index });
     },
     respondOffer: (offerId, action) => void _respondOffer(offerId, action),
     openExternal: (text, isMap) => void _openExternalUrl(text, isMap),
