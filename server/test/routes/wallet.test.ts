@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PNG, commerceFixture, ledgerAddsUp, type Fixture } from './commerce-fixture.js';
+import { PNG, commerceFixture, ledgerAddsUp, type Fixture } from '../helpers/commerce-fixture.js';
 
 let fx: Fixture;
 beforeEach(async () => {
@@ -8,7 +8,12 @@ beforeEach(async () => {
 afterEach(async () => fx.close());
 
 const topUp = (fields: Record<string, string>, files: [string, Buffer][] = []) =>
-  fx.multipart('/me/wallet/load', fx.tokenA, { payment_gateway: 'jazzcash', gateway_transaction_id: 'JC-849201948', ...fields }, files);
+  fx.multipart(
+    '/me/wallet/load',
+    fx.tokenA,
+    { payment_gateway: 'jazzcash', gateway_transaction_id: 'JC-849201948', ...fields },
+    files,
+  );
 
 describe('wallet', () => {
   it('starts empty for a new buyer', async () => {
@@ -25,27 +30,52 @@ describe('wallet', () => {
 
   it('records a top-up as pending, then adds it to the balance once approved', async () => {
     fx.fund(fx.ids.buyerA, 1000);
-    const res = await topUp({ amount: '5000', sender_account: '03001234567', notes: 'From my JazzCash' }, [['receipt', PNG]]);
+    const res = await topUp({ amount: '5000', sender_account: '03001234567', notes: 'From my JazzCash' }, [
+      ['receipt', PNG],
+    ]);
     expect(res.status).toBe(201);
-    expect(res.data).toMatchObject({ type: 'load', amount: 5000, status: 'pending', payment_gateway: 'jazzcash', sender_account: '03001234567' });
+    expect(res.data).toMatchObject({
+      type: 'load',
+      amount: 5000,
+      status: 'pending',
+      payment_gateway: 'jazzcash',
+      sender_account: '03001234567',
+    });
     expect(String(res.data.receipt_url)).toMatch(/^\/storage\/uploads\//);
-    expect((await fx.call('GET', '/me/wallet', fx.tokenA)).data).toMatchObject({ wallet_balance: 1000, pending_loads_total: 5000 });
+    expect((await fx.call('GET', '/me/wallet', fx.tokenA)).data).toMatchObject({
+      wallet_balance: 1000,
+      pending_loads_total: 5000,
+    });
 
     const approved = await fx.call('POST', `/sandbox/wallet/loads/${String(res.data.id)}/approve`, null);
     expect(approved.data).toMatchObject({ status: 'completed', balance_before: 1000, balance_after: 6000 });
-    expect((await fx.call('GET', '/me/wallet', fx.tokenA)).data).toMatchObject({ wallet_balance: 6000, pending_loads_total: 0, total_loaded: 6000 });
+    expect((await fx.call('GET', '/me/wallet', fx.tokenA)).data).toMatchObject({
+      wallet_balance: 6000,
+      pending_loads_total: 0,
+      total_loaded: 6000,
+    });
     expect(ledgerAddsUp(fx, fx.ids.buyerA)).toBe(true);
     // Once decided, a top-up cannot be decided again.
-    expect((await fx.call('POST', `/sandbox/wallet/loads/${String(res.data.id)}/approve`, null)).status).toBe(422);
-    const events = ((await fx.call('GET', '/notifications', fx.tokenA)).data.notifications as { type: string }[]).map((n) => n.type);
+    expect((await fx.call('POST', `/sandbox/wallet/loads/${String(res.data.id)}/approve`, null)).status).toBe(
+      422,
+    );
+    const events = (
+      (await fx.call('GET', '/notifications', fx.tokenA)).data.notifications as { type: string }[]
+    ).map((n) => n.type);
     expect(events).toEqual(['wallet_load_approved', 'wallet_load_submitted']);
   });
 
   it('leaves the balance alone when a top-up is rejected', async () => {
     const res = await topUp({ amount: '2500' });
-    const rejected = await fx.call('POST', `/sandbox/wallet/loads/${String(res.data.id)}/reject`, null, { reason: 'No matching transfer' });
+    const rejected = await fx.call('POST', `/sandbox/wallet/loads/${String(res.data.id)}/reject`, null, {
+      reason: 'No matching transfer',
+    });
     expect(rejected.data).toMatchObject({ status: 'rejected', notes: 'No matching transfer' });
-    expect((await fx.call('GET', '/me/wallet', fx.tokenA)).data).toMatchObject({ wallet_balance: 0, pending_loads_total: 0, total_loaded: 0 });
+    expect((await fx.call('GET', '/me/wallet', fx.tokenA)).data).toMatchObject({
+      wallet_balance: 0,
+      pending_loads_total: 0,
+      total_loaded: 0,
+    });
   });
 
   it.each<{ fields: Record<string, string>; field: string }>([
@@ -63,8 +93,15 @@ describe('wallet', () => {
 
   it('refuses a transaction id that was already claimed, also by another buyer', async () => {
     expect((await topUp({ amount: '500' })).status).toBe(201);
-    const again = await fx.multipart('/me/wallet/load', fx.tokenB, { amount: '500', payment_gateway: 'jazzcash', gateway_transaction_id: 'jc-849201948' });
-    expect([again.status, again.body.message]).toEqual([422, 'This transaction ID has already been submitted.']);
+    const again = await fx.multipart('/me/wallet/load', fx.tokenB, {
+      amount: '500',
+      payment_gateway: 'jazzcash',
+      gateway_transaction_id: 'jc-849201948',
+    });
+    expect([again.status, again.body.message]).toEqual([
+      422,
+      'This transaction ID has already been submitted.',
+    ]);
   });
 
   it('filters the ledger by type, newest first', async () => {
