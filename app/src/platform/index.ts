@@ -10,6 +10,7 @@ import { createCapacitorPush, type PushMessaging } from './push';
 import { createSecureRandom, type SecureRandom } from './random';
 import { createCapacitorSecureStore, type SecureStore } from './secure-store';
 import { createUrlLauncher, type UrlLauncher } from './url-launcher';
+import { withTestSeam } from './test-seam';
 
 export type { KeyValueStore } from './key-value-store';
 export type { ClipboardAdapter } from './clipboard';
@@ -59,5 +60,7 @@ export function createPlatform(): Platform {
     urlLauncher: createUrlLauncher(),
     clipboard: createClipboard(),
   };
+  // Journeys drive push through this; the flag is a build-time constant, so other builds drop the seam.
+  if (import.meta.env.KORVANA_TEST_SEAM === 'true') shared = withTestSeam(shared);
   return shared;
 }
