@@ -1,12 +1,11 @@
 // Which page a push message or a tapped notification is about, from the small data map it carries.
 import { textForm } from '../core/models/convert';
+import type { RouteParams } from './routes';
 
-/** A page a message opens: a route name of the table and its parameters. */
-export type DeepLinkTarget =
-  | { name: 'chatThread'; params: { conversationId: number; title: string } }
-  | { name: 'product'; params: { slug: string } }
-  | { name: 'wallet'; params?: undefined }
-  | { name: 'orders'; params?: undefined };
+type Target<N extends keyof RouteParams> = { name: N; params: RouteParams[N] };
+
+/** A page a message opens: a route of the table and its parameters. */
+export type DeepLinkTarget = Target<'chatThread'> | Target<'product'> | Target<'wallet'> | Target<'orders'>;
 
 /** The text form of a data value; absent and null are the empty text. */
 function textOf(data: Readonly<Record<string, unknown>>, key: string): string {
@@ -39,9 +38,9 @@ export function deepLinkTarget(data: Readonly<Record<string, unknown>>): DeepLin
   const event = textOf(data, 'event');
   const slug = textOf(data, 'slug');
   if (event === 'product_posted' && slug !== '') return { name: 'product', params: { slug } };
-  if (event.startsWith('wallet')) return { name: 'wallet' };
-  if (event.includes('refund')) return { name: 'wallet' };
-  if (event.startsWith('order') || event.startsWith('return')) return { name: 'orders' };
-  if (textOf(data, 'order_number') !== '') return { name: 'orders' };
+  if (event.startsWith('wallet')) return { name: 'wallet', params: undefined };
+  if (event.includes('refund')) return { name: 'wallet', params: undefined };
+  if (event.startsWith('order') || event.startsWith('return')) return { name: 'orders', params: undefined };
+  if (textOf(data, 'order_number') !== '') return { name: 'orders', params: undefined };
   return null;
 }

@@ -15,12 +15,6 @@ function present(object: JsonObject, key: string): unknown {
   return value ?? undefined;
 }
 
-/** The list of a GET /notifications answer: `notifications`, else `items`; entries that are not objects dropped. */
-export function notificationItemsOf(answer: JsonObject): JsonObject[] {
-  const list = present(answer, 'notifications') ?? present(answer, 'items');
-  return Array.isArray(list) ? list.filter(isJsonObject) : [];
-}
-
 /** Title and message come from `data` when it is an object, else from the item itself. */
 export function notificationRow(item: JsonObject): NotificationRow {
   const id = present(item, 'id');
