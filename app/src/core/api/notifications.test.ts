@@ -12,4 +12,3 @@ describe('notificationItemsOf', () => {
     expect(notificationItemsOf(answer)).toEqual(expected);
   });
 });
-

@@ -81,7 +81,13 @@ describe('signed in', () => {
       await userEvent.click(within(menu).getByRole('button', { name: new RegExp(`^${title}`) }));
       popTop();
     }
-    expect(opened.map(([name]) => name)).toEqual(['wallet', 'orders', 'chatInbox', 'stores', 'notifications']);
+    expect(opened.map(([name]) => name)).toEqual([
+      'wallet',
+      'orders',
+      'chatInbox',
+      'stores',
+      'notifications',
+    ]);
     expect(sellerBox()).toBeTruthy();
   });
 

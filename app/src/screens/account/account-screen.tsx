@@ -70,7 +70,11 @@ export function AccountScreen({ appState }: AccountScreenProps) {
                 subtitle="Chat directly with verified stores"
                 onTap={() => open('chatInbox')}
               />
-              <MenuRow icon={mdiStorefrontOutline} title="Verified Stores Directory" onTap={() => open('stores')} />
+              <MenuRow
+                icon={mdiStorefrontOutline}
+                title="Verified Stores Directory"
+                onTap={() => open('stores')}
+              />
               <MenuRow
                 icon={mdiBellOutline}
                 title="Notifications"
@@ -85,8 +89,8 @@ export function AccountScreen({ appState }: AccountScreenProps) {
               Welcome to Korvana
             </h2>
             <p className={styles.welcomeText}>
-              Sign in to load your Korvana Wallet, place escrow-protected orders, track deliveries, and chat with
-              verified stores.
+              Sign in to load your Korvana Wallet, place escrow-protected orders, track deliveries, and chat
+              with verified stores.
             </p>
             <button
               type="button"
@@ -106,8 +110,8 @@ export function AccountScreen({ appState }: AccountScreenProps) {
             </h2>
           </div>
           <p className={styles.sellerText}>
-            Store owners manage inventory, variants, vouchers, orders &amp; escrow payouts in the dedicated Korvana
-            Seller App or Seller Central.
+            Store owners manage inventory, variants, vouchers, orders &amp; escrow payouts in the dedicated
+            Korvana Seller App or Seller Central.
           </p>
           <div className={styles.sellerButtons}>
             <button type="button" className={styles.sellerApp} onClick={() => launch(sellerAppUrl())}>

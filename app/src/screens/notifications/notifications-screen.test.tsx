@@ -71,9 +71,15 @@ describe('signed in', () => {
 
   it('a tap on an unread row marks it read and reloads; read rows and rows without id take no tap', async () => {
     const world = makeWorld(
-      listServer([[unread, read, unreadWithoutId], [{ ...unread, read_at: 'now' }, read, unreadWithoutId]], {
-        'POST /notifications/42/read': { body: { data: { success: true } } },
-      }),
+      listServer(
+        [
+          [unread, read, unreadWithoutId],
+          [{ ...unread, read_at: 'now' }, read, unreadWithoutId],
+        ],
+        {
+          'POST /notifications/42/read': { body: { data: { success: true } } },
+        },
+      ),
       { signedInAs: { id: 1 } },
     );
     show(world);

@@ -115,7 +115,13 @@ export function NotificationsScreen({ appState }: NotificationsScreenProps) {
   );
 }
 
-function NotificationRowView({ row, onMarkRead }: { row: NotificationRow; onMarkRead: (id: string) => void }) {
+function NotificationRowView({
+  row,
+  onMarkRead,
+}: {
+  row: NotificationRow;
+  onMarkRead: (id: string) => void;
+}) {
   const content = (
     <>
       <Icon
