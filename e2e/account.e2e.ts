@@ -5,7 +5,10 @@ import { freshBuyer, postNotification, startSignedIn, topPage } from './account-
 const shots = process.env.E2E_SCREENSHOTS;
 
 async function screenshot(page: Page, name: string): Promise<void> {
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
+  if (!shots) return;
+  // Let page transitions settle first.
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  await page.screenshot({ path: `${shots}/${name}.png` });
 }
 
 function sellerBox(page: Page) {
