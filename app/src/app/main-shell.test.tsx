@@ -33,10 +33,8 @@ vi.mock('../screens/catalogue/search-screen', () => ({
   },
 }));
 vi.mock('../screens/cart/cart-screen', () => ({ CartScreen: () => <Kept name="cart" /> }));
-vi.mock('./pending-pages', () => ({
-  PendingOrdersTab: () => <Kept name="orders" />,
-  PendingAccountTab: () => <Kept name="account" />,
-}));
+vi.mock('./pending-pages', () => ({ PendingOrdersTab: () => <Kept name="orders" /> }));
+vi.mock('../screens/account/account-screen', () => ({ AccountScreen: () => <Kept name="account" /> }));
 
 function makeState() {
   const appState = new AppState(new ApiClient(), createFakePlatform());

@@ -32,12 +32,3 @@ export function PendingOrdersTab(_props: { appState: AppState; asTab: boolean })
     </main>
   );
 }
-
-/** PENDING: the Account tab of the shell. */
-export function PendingAccountTab(_props: { appState: AppState }) {
-  return (
-    <main style={{ padding: 24 }}>
-      <h1>Account</h1>
-    </main>
-  );
-}

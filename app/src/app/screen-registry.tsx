@@ -3,6 +3,7 @@
 import type { ReactNode } from 'react';
 import { setRouteRenderer, type PageRouteName, type RouteParams, type RouteRenderer } from '../navigation';
 import { AuthScreen } from '../screens/auth';
+import { NotificationsScreen } from '../screens/notifications/notifications-screen';
 import { CartScreen } from '../screens/cart/cart-screen';
 import { ProductDetailScreen } from '../screens/catalogue/product-detail-screen';
 import { StoreDetailScreen } from '../screens/catalogue/store-detail-screen';
@@ -30,7 +31,7 @@ const screens: ScreenTable = {
   chatThread: (appState, { conversationId, title }) => (
     <ConversationThreadScreen appState={appState} conversationId={conversationId} title={title} />
   ),
-  notifications: () => <PendingPage title="Notifications" />,
+  notifications: (appState) => <NotificationsScreen appState={appState} />,
   imageViewer: (appState, { images, initialIndex }) => (
     <ImageLightboxViewer images={images} initialIndex={initialIndex} platform={appState.platform} />
   ),

@@ -12,6 +12,7 @@ import { createCapacitorPush, type PushMessaging } from './push';
 import { createSecureRandom, type SecureRandom } from './random';
 import { createCapacitorSecureStore, type SecureStore } from './secure-store';
 import { createUrlLauncher, type UrlLauncher } from './url-launcher';
+import { withTestSeam } from './test-seam';
 
 export type { KeyValueStore } from './key-value-store';
 export type { ClipboardAdapter } from './clipboard';
@@ -68,5 +69,7 @@ export function createPlatform(): Platform {
     imagePicker: createImagePicker(),
     files: createFileStore(),
   };
+  // Journeys drive push through this; the flag is a build-time constant, so other builds drop the seam.
+  if (import.meta.env.KORVANA_TEST_SEAM === 'true') shared = withTestSeam(shared);
   return shared;
 }
