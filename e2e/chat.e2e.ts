@@ -86,7 +86,7 @@ async function openProductChat(page: Page, target: StoreProduct): Promise<void> 
   await page.getByRole('list', { name: 'Store products' }).getByText(target.title, { exact: true }).click();
   await expect(page.getByRole('heading', { name: target.title, exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Chat', exact: true }).click();
-  await expect(page.getByRole('heading', { level: 2, name: target.storeName })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1, name: target.storeName, exact: true })).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'Message' })).toBeVisible();
 }
 

@@ -281,7 +281,7 @@ export function ConversationThreadScreen({ appState, conversationId, title }: Co
     <div className={styles.page}>
       {korvanaDetailAppBar()}
       <div className={styles.threadHeader}>
-        <h2 className={styles.threadTitle}>{title}</h2>
+        <h1 className={styles.threadTitle}>{title}</h1>
       </div>
       {loading ? (
         <div className={styles.centre}>
