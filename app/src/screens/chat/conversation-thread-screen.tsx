@@ -74,7 +74,6 @@ export function ConversationThreadScreen({ appState, conversationId, title }: Co
   // Answers apply in the order their requests started: a slow old poll never undoes a newer list.
   const requestSeq = useRef(0);
   const appliedSeq = useRef(0);
-  const scrollRef = useRef<HTMLDivElement>(null);
   const userId = appState.user?.id ?? null;
 
   const _scrollToBottom = useCallback((smooth = true) => {
@@ -113,25 +112,6 @@ export function ConversationThreadScreen({ appState, conversationId, title }: Co
     }, threadPollPeriodMs);
     return () => clearInterval(timer);
   }, [_load, mounted]);
-
-  const virtualizer = useVirtualizer({
-    count: messages.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: (i) => estimateBubbleHeight(messages[i]),
-    getItemKey: (i) => messages[i]?.key ?? i,
-    anchorTo: 'end',
-    scrollEndThreshold: 80,
-    overscan: 6,
-    paddingStart: 14,
-    paddingEnd: 14,
-  });
-
-  useLayoutEffect(() => {
-    if (scrollRequest.n === 0 || loading || !scrollRef.current) return;
-    virtualizer.scrollToEnd({ behavior: scrollRequest.smooth ? 'smooth' : 'auto' });
-    // Only a new request scrolls; a redraw of the list does not.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [scrollRequest, loading]);
 
   const images = useMemo(
     () => messages.flatMap((m) => (m.attachmentUrl !== '' ? [m.attachmentUrl] : [])),
@@ -276,7 +256,6 @@ export function ConversationThreadScreen({ appState, conversationId, title }: Co
     if (!sending) void _sendText();
   };
 
-  const items = virtualizer.getVirtualItems();
   return (
     <div className={styles.page}>
       {korvanaDetailAppBar()}
@@ -288,29 +267,7 @@ export function ConversationThreadScreen({ appState, conversationId, title }: Co
           <span className={styles.spinner} role="progressbar" aria-label="Loading" />
         </div>
       ) : (
-        <div ref={scrollRef} className={styles.messages} data-testid="message-list">
-          <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
-            {items.map((item) => {
-              const message = messages[item.index];
-              if (!message) return null;
-              return (
-                <div
-                  key={item.key}
-                  ref={virtualizer.measureElement}
-                  data-index={item.index}
-                  className={styles.row}
-                  style={{ transform: `translateY(${item.start}px)` }}
-                >
-                  <MessageBubble
-                    message={message}
-                    own={userId !== null && message.senderId === userId}
-                    actions={actions}
-                  />
-                </div>
-              );
-            })}
-          </div>
-        </div>
+        <MessageList messages={messages} userId={userId} actions={actions} scrollRequest={scrollRequest} />
       )}
       <form className={styles.composer} onSubmit={onSubmit}>
         <button
@@ -349,6 +306,70 @@ export function ConversationThreadScreen({ appState, conversationId, title }: Co
     </div>
   );
 }
+
+/**
+ * The virtual list of bubbles, anchored to its end. Scrolling redraws only this list; a scroll request (a
+ * counter) moves it to the newest message.
+ */
+const MessageList = memo(function MessageList({
+  messages,
+  userId,
+  actions,
+  scrollRequest,
+}: {
+  messages: readonly ChatMessage[];
+  userId: number | null;
+  actions: BubbleActions;
+  scrollRequest: { n: number; smooth: boolean };
+}) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: messages.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (i) => estimateBubbleHeight(messages[i]),
+    getItemKey: (i) => messages[i]?.key ?? i,
+    anchorTo: 'end',
+    scrollEndThreshold: 80,
+    overscan: 6,
+    paddingStart: 14,
+    paddingEnd: 14,
+    // Scroll updates are batched by React rather than drawn synchronously on every scroll event.
+    useFlushSync: false,
+  });
+
+  useLayoutEffect(() => {
+    if (scrollRequest.n === 0 || !scrollRef.current) return;
+    virtualizer.scrollToEnd({ behavior: scrollRequest.smooth ? 'smooth' : 'auto' });
+    // Only a new request scrolls; a redraw of the list does not.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [scrollRequest]);
+
+  return (
+    <div ref={scrollRef} className={styles.messages} data-testid="message-list">
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const message = messages[item.index];
+          if (!message) return null;
+          return (
+            <div
+              key={item.key}
+              ref={virtualizer.measureElement}
+              data-index={item.index}
+              className={styles.row}
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              <MessageBubble
+                message={message}
+                own={userId !== null && message.senderId === userId}
+                actions={actions}
+              />
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+});
 
 /** A first guess of a bubble's height, so the list's length is close before the bubbles are measured. */
 function estimateBubbleHeight(message: ChatMessage | undefined): number {
