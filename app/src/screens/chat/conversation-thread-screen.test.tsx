@@ -195,7 +195,7 @@ describe('ConversationThreadScreen', () => {
     );
   });
 
-  it('answers an offer and reloads; the buttons go once it is no longer pending', async () => {
+  it('answers an offer once however often it is tapped, and reloads; the buttons go once it is no longer pending', async () => {
     let status = 'pending';
     const world = openThread({
       [`GET ${path}`]: () =>
@@ -205,7 +205,9 @@ describe('ConversationThreadScreen', () => {
         return { body: { data: {} } };
       },
     });
-    fireEvent.click(await screen.findByRole('button', { name: 'Accept' }));
+    const accept = await screen.findByRole('button', { name: 'Accept' });
+    fireEvent.click(accept);
+    fireEvent.click(accept);
     expect(await screen.findByText('Offer PKR 100 · accepted')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Accept' })).toBeNull();
     expect(world.sent('PATCH', '/offers/91/respond').map((r) => r.body)).toEqual([{ action: 'accept' }]);

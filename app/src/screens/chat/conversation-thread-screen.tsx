@@ -146,13 +146,19 @@ export function ConversationThreadScreen({ appState, conversationId, title }: Co
     [platform, mounted],
   );
 
+  // Offers being answered: a second tap before the answer is back sends nothing.
+  const answering = useRef(new Set<number>());
   const _respondOffer = useCallback(
     async (offerId: number, action: OfferAction) => {
+      if (answering.current.has(offerId)) return;
+      answering.current.add(offerId);
       try {
         await respondToOffer(api, offerId, action);
         await _load({ silent: true });
       } catch (error) {
         if (mounted.current) AppFeedback.showError(failureText(error));
+      } finally {
+        answering.current.delete(offerId);
       }
     },
     [api, _load, mounted],
