@@ -228,7 +228,7 @@ export async function commerceFixture(options: { sandbox?: boolean } = {}): Prom
 export function ledgerAddsUp(fx: Fixture, userId: number): boolean {
   const rows = fx.app.db
     .prepare(
-      `SELECT amount, balance_before, balance_after FROM wallet_transactions WHERE user_id = ? AND status = 'completed' ORDER BY id`,
+      `SELECT amount, balance_before, balance_after FROM wallet_transactions WHERE user_id = ? AND status = 'completed' ORDER BY ledger_seq`,
     )
     .all(userId) as { amount: number; balance_before: number; balance_after: number }[];
   let running = 0;

@@ -113,4 +113,28 @@ describe('wallet', () => {
     expect(refunds.data.transactions).toEqual([]);
     expect(refunds.data.wallet_balance).toBe(1000);
   });
+
+  it('lists the ledger in the order the balances chain, also when a top-up is approved after later payments', async () => {
+    fx.fund(fx.ids.buyerA, 1000);
+    const early = await topUp({ amount: '2000' });
+    const later = await topUp({ amount: '300', gateway_transaction_id: 'JC-111122223' });
+    fx.fund(fx.ids.buyerA, 500);
+    // Approved out of the order they were reported in, and after a wallet movement made since.
+    for (const load of [later, early]) {
+      expect(
+        (await fx.call('POST', `/sandbox/wallet/loads/${String(load.data.id)}/approve`, null)).status,
+      ).toBe(200);
+    }
+    const listed = (await fx.call('GET', '/me/wallet', fx.tokenA)).data.transactions as {
+      id: number;
+      amount: number;
+      balance_before: number;
+      balance_after: number;
+    }[];
+    expect(listed.map((t) => t.amount)).toEqual([2000, 300, 500, 1000]);
+    for (let i = 0; i + 1 < listed.length; i++)
+      expect(listed[i]?.balance_before).toBe(listed[i + 1]?.balance_after);
+    expect(listed[0]?.balance_after).toBe(3800);
+    expect(ledgerAddsUp(fx, fx.ids.buyerA)).toBe(true);
+  });
 });

@@ -1,10 +1,11 @@
-import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { korvanaDetailAppBar } from '../../components/app-ui';
 import { AppNetworkImage } from '../../components/cards';
 import { PullToRefresh } from '../../components/pull-to-refresh';
 import { fetchConversations } from '../../core/api/conversations';
 import { reconcileList, type ConversationSummary } from '../../core/models/chat';
 import type { AppState } from '../../state/app-state';
+import { useSession } from '../../state/hooks';
 import { useRoutes } from '../../navigation';
 import { requireBuyer, useMounted } from '../shared';
 import { inboxRowName, inboxSubtitle, threadTitle } from './chat-rules';
@@ -12,15 +13,10 @@ import styles from './chat.module.css';
 
 export const inboxPollPeriodMs = 8_000;
 
-function useSignedIn(appState: AppState): boolean {
-  const subscribe = useCallback((onChange: () => void) => appState.subscribe(onChange), [appState]);
-  return useSyncExternalStore(subscribe, () => appState.isAuthenticated);
-}
-
 export function ChatInboxScreen({ appState }: { appState: AppState }) {
   const routes = useRoutes();
   const mounted = useMounted();
-  const signedIn = useSignedIn(appState);
+  const signedIn = useSession(appState).isAuthenticated;
   const [loading, setLoading] = useState(false);
   const [conversations, setConversations] = useState<readonly ConversationSummary[]>([]);
   const listRef = useRef(conversations);

@@ -111,11 +111,15 @@ export function walletTxnJson(t: WalletTxnRow): Record<string, unknown> {
   };
 }
 
-/** The ledger as it is listed, newest first. */
+/**
+ * The ledger newest first, in the order the balances chain: a top-up approved after a payment that was
+ * made since it was reported comes above that payment, so every entry starts from the balance of the one
+ * below it.
+ */
 function ledger(db: Db, userId: number, type: string | null): WalletTxnRow[] {
   return db
     .prepare(
-      `${WALLET_TXN_SELECT} WHERE t.user_id = ? AND (? IS NULL OR t.type = ?) ORDER BY t.id DESC LIMIT 200`,
+      `${WALLET_TXN_SELECT} WHERE t.user_id = ? AND (? IS NULL OR t.type = ?) ORDER BY t.ledger_seq DESC, t.id DESC LIMIT 200`,
     )
     .all(userId, type, type) as WalletTxnRow[];
 }
