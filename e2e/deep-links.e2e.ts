@@ -78,11 +78,12 @@ test('a tapped chat push opens its thread titled with the sender, and one delive
   };
   await openFromBackground(page, message);
   await openFromBackground(page, message);
-  await expect(topPage(page).getByText('Bilal Electronics', { exact: true })).toBeVisible();
+  // Both pages are up before the top one is read: until then the top layer is the shell, full of that name.
   await expect(page.locator('[data-page-layer]')).toHaveCount(3);
+  await expect(topPage(page).getByRole('heading', { name: 'Bilal Electronics', exact: true })).toBeVisible();
   await page.goBack();
   await expect(page.locator('[data-page-layer]')).toHaveCount(2);
-  await expect(topPage(page).getByText('Bilal Electronics', { exact: true })).toBeVisible();
+  await expect(topPage(page).getByRole('heading', { name: 'Bilal Electronics', exact: true })).toBeVisible();
   await page.goBack();
   await expect(shellTab(page, 'Home')).toBeVisible();
 });
