@@ -16,7 +16,7 @@ import type { UserModel } from '../../core/models';
 import { useRoutes } from '../../navigation';
 import type { AppState } from '../../state/app-state';
 import { useAppStateVersion } from '../../state/use-app-state';
-import { useOneAtATime } from '../shared';
+import { requireBuyer, useOneAtATime } from '../shared';
 import { avatarLetter, contactLine, unreadBadgeText } from './account-rules';
 import styles from './account-screen.module.css';
 
@@ -95,7 +95,7 @@ export function AccountScreen({ appState }: AccountScreenProps) {
             <button
               type="button"
               className={`kv-filled-button ${styles.fullWidth}`}
-              onClick={() => void routes.open('signIn', { initialTab: 0 })}
+              onClick={() => void requireBuyer(appState, { initialTab: 0 })}
             >
               Login / Register
             </button>
