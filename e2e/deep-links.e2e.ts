@@ -78,11 +78,11 @@ test('a tapped chat push opens its thread titled with the sender, and one delive
   };
   await openFromBackground(page, message);
   await openFromBackground(page, message);
-  await expect(topPage(page).getByText('Bilal Electronics', { exact: true })).toBeVisible();
+  await expect(topPage(page).getByText('Bilal Electronics', { exact: true }).first()).toBeVisible();
   await expect(page.locator('[data-page-layer]')).toHaveCount(3);
   await page.goBack();
   await expect(page.locator('[data-page-layer]')).toHaveCount(2);
-  await expect(topPage(page).getByText('Bilal Electronics', { exact: true })).toBeVisible();
+  await expect(topPage(page).getByText('Bilal Electronics', { exact: true }).first()).toBeVisible();
   await page.goBack();
   await expect(shellTab(page, 'Home')).toBeVisible();
 });
