@@ -8,7 +8,8 @@ import { deepLinkTarget } from '../navigation/deep-links';
 import { createPlatform } from '../platform';
 import { OnboardingScreen } from '../screens/onboarding/onboarding-screen';
 import { AppState } from '../state/app-state';
-import { AppStateContext, useAppStateVersion } from '../state/use-app-state';
+import { useLaunch } from '../state/hooks';
+import { AppStateContext } from '../state/use-app-state';
 import { MainShell } from './main-shell';
 import { installScreens } from './screen-registry';
 import { SplashScreen } from './splash-screen';
@@ -45,7 +46,7 @@ export function KorvanaApp({ appState: given }: { appState?: AppState } = {}) {
     installScreens(state);
     return state;
   });
-  useAppStateVersion(appState);
+  const launch = useLaunch(appState);
 
   useEffect(() => {
     NotificationService.deepLinkHandler = (data) => {
@@ -61,7 +62,7 @@ export function KorvanaApp({ appState: given }: { appState?: AppState } = {}) {
     }
   }, [appState]);
 
-  const view = rootViewFor(appState);
+  const view = rootViewFor(launch);
   return (
     <AppStateContext.Provider value={appState}>
       <NavigatorHost>

@@ -11,7 +11,7 @@ import {
 } from '../../core/api/notifications';
 import type { JsonObject } from '../../core/models/convert';
 import type { AppState } from '../../state/app-state';
-import { useAppStateVersion } from '../../state/use-app-state';
+import { useSession } from '../../state/hooks';
 import { requireBuyer, useMounted } from '../shared';
 import { notificationRow, type NotificationRow } from './notification-items';
 import styles from './notifications-screen.module.css';
@@ -21,11 +21,10 @@ export interface NotificationsScreenProps {
 }
 
 export function NotificationsScreen({ appState }: NotificationsScreenProps) {
-  useAppStateVersion(appState);
   const mounted = useMounted();
   const [loading, setLoading] = useState(true);
   const [items, setItems] = useState<readonly JsonObject[]>([]);
-  const signedIn = appState.isAuthenticated;
+  const signedIn = useSession(appState).isAuthenticated;
 
   const _load = useCallback(async () => {
     if (!appState.isAuthenticated) {
