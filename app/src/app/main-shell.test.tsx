@@ -33,8 +33,7 @@ vi.mock('../screens/catalogue/search-screen', () => ({
   },
 }));
 vi.mock('../screens/cart/cart-screen', () => ({ CartScreen: () => <Kept name="cart" /> }));
-vi.mock('./pending-pages', () => ({ PendingOrdersTab: () => <Kept name="orders" /> }));
-vi.mock('../screens/account/account-screen', () => ({ AccountScreen: () => <Kept name="account" /> }));
+vi.mock('../screens/orders/orders-screen', () => ({ OrdersScreen: () => <Kept name="orders" /> }));
 
 function makeState() {
   const appState = new AppState(new ApiClient(), createFakePlatform());
