@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { AppConfig } from '../core/config';
 import { createClipboard, type ClipboardAdapter } from './clipboard';
 import { createCapacitorConnectivity, type Connectivity } from './connectivity';
+import { createFileStore, type FileStore } from './files';
 import { createCapacitorGeolocation, type Geolocation } from './geolocation';
 import { createImagePicker, type ImagePicker } from './image-picker';
 import { createCapacitorLocalNotifications, type LocalNotifications } from './local-notifications';
@@ -16,6 +17,7 @@ import { withTestSeam } from './test-seam';
 export type { KeyValueStore } from './key-value-store';
 export type { ClipboardAdapter } from './clipboard';
 export type { ConnectionKind, Connectivity } from './connectivity';
+export type { FileStore } from './files';
 export type { GeoPosition, Geolocation, LocationPermission, PositionRequest } from './geolocation';
 export type { ImagePickRequest, ImagePicker, ImageSource } from './image-picker';
 export type { LocalNotifications, NotificationChannel, TrayNotification } from './local-notifications';
@@ -43,6 +45,7 @@ export interface Platform {
   readonly clipboard: ClipboardAdapter;
   /** One picture from the gallery or the camera. */
   readonly imagePicker: ImagePicker;
+  readonly files: FileStore;
 }
 
 let shared: Platform | null = null;
@@ -64,6 +67,7 @@ export function createPlatform(): Platform {
     urlLauncher: createUrlLauncher(),
     clipboard: createClipboard(),
     imagePicker: createImagePicker(),
+    files: createFileStore(),
   };
   // Journeys drive push through this; the flag is a build-time constant, so other builds drop the seam.
   if (import.meta.env.KORVANA_TEST_SEAM === 'true') shared = withTestSeam(shared);
