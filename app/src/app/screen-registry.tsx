@@ -11,10 +11,10 @@ import { StoresScreen } from '../screens/catalogue/stores-screen';
 import { CheckoutScreen } from '../screens/checkout/checkout-screen';
 import { OrdersScreen } from '../screens/orders/orders-screen';
 import { CustomerWalletScreen } from '../screens/wallet/customer-wallet-screen';
-import type { AppState } from '../state/app-state';
 import { ChatInboxScreen } from '../screens/chat/chat-inbox-screen';
 import { ConversationThreadScreen } from '../screens/chat/conversation-thread-screen';
 import { ImageLightboxViewer } from '../components/image-lightbox';
+import type { AppState } from '../state/app-state';
 
 type ScreenTable = {
   [N in PageRouteName]: (appState: AppState, params: RouteParams[N]) => ReactNode;
