@@ -1,0 +1,83 @@
+// The installable web app: its manifest, its service worker, and the app opening without a network.
+import { expect, test, type Page } from '@playwright/test';
+import { gotoShell } from './support';
+
+// These journeys are about the worker, so they let it run (the other journeys block it).
+test.use({ serviceWorkers: 'allow' });
+
+const OFFLINE_TEXT = 'No internet connection. Check Wi-Fi or mobile data.';
+
+/** Waits until the service worker is active and controls the page (a reload after the first visit). */
+async function withWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) await page.reload();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+/** Every URL in the worker's caches. */
+function cachedUrls(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) urls.push(new URL(request.url).pathname);
+    }
+    return urls;
+  });
+}
+
+test('the manifest, its icons and the worker are served, and the worker never keeps an API answer', async ({ page, request }) => {
+  const manifest = await request.get('/manifest.webmanifest');
+  expect(manifest.headers()['content-type']).toContain('application/manifest+json');
+  expect(manifest.headers()['cache-control']).toBe('no-cache');
+  const body: unknown = await manifest.json();
+  expect(body).toMatchObject({
+    name: 'Korvana',
+    short_name: 'Korvana',
+    start_url: '/',
+    display: 'standalone',
+    theme_color: '#ffffff',
+    background_color: '#ffffff',
+  });
+  const icons = (body as { icons: { src: string; sizes: string; purpose: string }[] }).icons;
+  expect(icons.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+  for (const icon of icons) {
+    const answer = await request.get(icon.src);
+    expect(answer.ok(), icon.src).toBe(true);
+    expect(answer.headers()['content-type']).toBe('image/png');
+  }
+
+  // The worker script must never come from a stale HTTP cache, or an update would go unseen.
+  const worker = await request.get('/sw.js');
+  expect(worker.ok()).toBe(true);
+  expect(worker.headers()['content-type']).toContain('javascript');
+  expect(worker.headers()['cache-control']).toBe('no-cache');
+  expect(await worker.text()).not.toContain('/api/');
+
+  await gotoShell(page);
+  await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', '/manifest.webmanifest');
+  await withWorker(page);
+  // The home feed has been asked for by now, twice; none of it may sit in the worker's cache.
+  await expect(page.getByText('Deals & Discounts')).toBeVisible();
+  const urls = await cachedUrls(page);
+  expect(urls).toContain('/index.html');
+  expect(urls.some((u) => u.startsWith('/assets/'))).toBe(true);
+  expect(urls.filter((u) => u.startsWith('/api/'))).toEqual([]);
+});
+
+test('offline, a reload opens the app with the offline strip instead of a browser error', async ({ page, context }) => {
+  await gotoShell(page);
+  await withWorker(page);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('tablist')).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: OFFLINE_TEXT })).toBeVisible();
+
+  // A page opened by its own address offline is the app too.
+  await page.goto('/product/anything');
+  await expect(page.getByRole('tablist')).toBeVisible();
+  await context.setOffline(false);
+  await expect(page.getByText(OFFLINE_TEXT)).toBeHidden();
+});
