@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { pwa } from './pwa.config';
+import { pwa } from './pwa.config.js';
 
 // Build-time settings are read from KORVANA_* variables (see src/core/config.ts).
 export default defineConfig({

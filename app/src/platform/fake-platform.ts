@@ -1,6 +1,7 @@
 import type { Platform } from './index';
 import { FakeClipboard } from './clipboard-fake';
 import { FakeConnectivity } from './connectivity-fake';
+import { FakeDeviceCache } from './device-cache-fake';
 import { FakeGeolocation } from './geolocation-fake';
 import { FakeLocalNotifications } from './local-notifications-fake';
 import { FakePermissions } from './permissions-fake';
@@ -21,6 +22,7 @@ export interface FakePlatform extends Platform {
   readonly random: FakeRandom;
   readonly urlLauncher: FakeUrlLauncher;
   readonly clipboard: FakeClipboard;
+  readonly deviceCache: FakeDeviceCache;
 }
 
 export interface FakePlatformOptions {
@@ -45,5 +47,6 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     random: new FakeRandom(),
     urlLauncher: new FakeUrlLauncher(),
     clipboard: new FakeClipboard(),
+    deviceCache: new FakeDeviceCache(),
   };
 }

@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { AppConfig } from '../core/config';
 import { createClipboard, type ClipboardAdapter } from './clipboard';
 import { createCapacitorConnectivity, type Connectivity } from './connectivity';
+import { createIndexedDbCache, type DeviceCache } from './device-cache';
 import { createCapacitorGeolocation, type Geolocation } from './geolocation';
 import { createCapacitorLocalNotifications, type LocalNotifications } from './local-notifications';
 import { createCapacitorPermissions, type Permissions } from './permissions';
@@ -14,6 +15,7 @@ import { createUrlLauncher, type UrlLauncher } from './url-launcher';
 export type { KeyValueStore } from './key-value-store';
 export type { ClipboardAdapter } from './clipboard';
 export type { ConnectionKind, Connectivity } from './connectivity';
+export type { CacheRecord, DeviceCache } from './device-cache';
 export type { GeoPosition, Geolocation, LocationPermission, PositionRequest } from './geolocation';
 export type { LocalNotifications, NotificationChannel, TrayNotification } from './local-notifications';
 export type { AppPermission, PermissionStatus, Permissions } from './permissions';
@@ -38,6 +40,8 @@ export interface Platform {
   readonly random: SecureRandom;
   readonly urlLauncher: UrlLauncher;
   readonly clipboard: ClipboardAdapter;
+  /** Saved copies of read answers, for pages seen before. */
+  readonly deviceCache: DeviceCache;
 }
 
 let shared: Platform | null = null;
@@ -58,6 +62,7 @@ export function createPlatform(): Platform {
     random: createSecureRandom(),
     urlLauncher: createUrlLauncher(),
     clipboard: createClipboard(),
+    deviceCache: createIndexedDbCache(),
   };
   return shared;
 }
