@@ -67,17 +67,56 @@ test('the manifest, its icons and the worker are served, and the worker never ke
   expect(urls.filter((u) => u.startsWith('/api/'))).toEqual([]);
 });
 
-test('offline, a reload opens the app with the offline strip instead of a browser error', async ({ page, context }) => {
+const SAVED_OFFLINE = /You're offline\. Showing the copy saved/;
+
+test('offline, a reload opens the app with its strip, the last home feed and a product seen before', async ({ page, context }) => {
   await gotoShell(page);
   await withWorker(page);
+  const home = page.getByRole('tabpanel', { name: 'Home' });
+  const latest = home.getByRole('region', { name: 'Latest Arrivals' });
+  await expect(latest).toBeVisible();
+  // A product the buyer opens, read from the feed as it is shown.
+  const card = latest.getByRole('button').filter({ hasNotText: 'Shop All' }).first();
+  const title = await card.getAttribute('aria-label');
+  expect(title).toBeTruthy();
+  await card.click();
+  await expect(page.getByRole('heading', { level: 1, name: title!, exact: true })).toBeVisible();
+  await page.goBack();
+  await expect(latest).toBeVisible();
+
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByRole('tablist')).toBeVisible();
   await expect(page.getByRole('status').filter({ hasText: OFFLINE_TEXT })).toBeVisible();
+  await expect(latest).toBeVisible();
+  await expect(home.getByTestId('saved-copy-note')).toHaveText(SAVED_OFFLINE);
+  await page.screenshot({ path: test.info().outputPath('offline-home.png') });
 
-  // A page opened by its own address offline is the app too.
+  await latest.getByRole('button', { name: title!, exact: true }).first().click();
+  await expect(page.getByRole('heading', { level: 1, name: title!, exact: true })).toBeVisible();
+  await expect(page.getByTestId('saved-copy-note').last()).toHaveText(SAVED_OFFLINE);
+  // Adding to the cart still asks the server: offline it fails with a message and changes nothing.
+  const add = page.getByRole('button', { name: /^Add to Cart/ });
+  if (await add.isEnabled()) {
+    await add.click();
+    await expect(page.getByText('Added to cart')).toHaveCount(0);
+  }
+  await page.goBack();
+
+  // Back online, the feed refreshes by itself and stops calling itself a saved copy.
+  const refreshed = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/v1/home' && r.ok());
+  await context.setOffline(false);
+  await refreshed;
+  await expect(page.getByText(OFFLINE_TEXT)).toBeHidden();
+  await expect(home.getByTestId('saved-copy-note')).toHaveCount(0);
+  await expect(latest).toBeVisible();
+});
+
+test('a page opened by its own address offline is the app, not a browser error', async ({ page, context }) => {
+  await gotoShell(page);
+  await withWorker(page);
+  await context.setOffline(true);
   await page.goto('/product/anything');
   await expect(page.getByRole('tablist')).toBeVisible();
-  await context.setOffline(false);
-  await expect(page.getByText(OFFLINE_TEXT)).toBeHidden();
+  await expect(page.getByRole('status').filter({ hasText: OFFLINE_TEXT })).toBeVisible();
 });
