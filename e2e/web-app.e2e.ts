@@ -95,12 +95,14 @@ test('offline, a reload opens the app with its strip, the last home feed and a p
   await latest.getByRole('button', { name: title!, exact: true }).first().click();
   await expect(page.getByRole('heading', { level: 1, name: title!, exact: true })).toBeVisible();
   await expect(page.getByTestId('saved-copy-note').last()).toHaveText(SAVED_OFFLINE);
-  // Adding to the cart still asks the server: offline it fails with a message and changes nothing.
+  await page.screenshot({ path: test.info().outputPath('offline-product.png') });
+  // Adding to the cart still asks the server: offline it fails with an error message and adds nothing.
   const add = page.getByRole('button', { name: /^Add to Cart/ });
-  if (await add.isEnabled()) {
-    await add.click();
-    await expect(page.getByText('Added to cart')).toHaveCount(0);
-  }
+  await expect(add).toBeEnabled();
+  await add.click();
+  await expect(page.locator('[data-kind="error"]')).toBeVisible();
+  await expect(page.getByText('Added to cart')).toHaveCount(0);
+  await expect(page.getByRole('banner').getByRole('button', { name: 'Cart' })).toHaveText('');
   await page.goBack();
 
   // Back online, the feed refreshes by itself and stops calling itself a saved copy.
