@@ -19,7 +19,7 @@ import { formatPkr } from '../../core/config';
 import { ProductModel, type ProductVariantModel } from '../../core/models';
 import type { AppState } from '../../state/app-state';
 import { _EmbeddedProductVideoPlayer } from './product-video-player';
-import { useAppStateVersion } from '../../state/use-app-state';
+import { useCart } from '../../state/hooks';
 import { useMounted, useOneAtATime } from '../shared/screen-hooks';
 import { useCachedRead } from '../shared/use-cached-read';
 import { SavedCopyNote } from '../../components/saved-copy-note';
@@ -80,7 +80,7 @@ export interface ProductDetailScreenProps {
 
 export function ProductDetailScreen({ appState, slug }: ProductDetailScreenProps) {
   // The page stack keeps the element it was given, so the page follows the state itself (the cart badge).
-  useAppStateVersion(appState);
+  const cart = useCart(appState);
   const routes = useRoutes();
   const mounted = useMounted();
   // The saved copy of a product seen before shows at once; the server's answer replaces it. A product that
@@ -95,7 +95,7 @@ export function ProductDetailScreen({ appState, slug }: ProductDetailScreenProps
   const [adding, setAdding] = useState(false);
   const [chatStarting, startChat] = useOneAtATime();
 
-  const itemsCount = appState.cart.items_count;
+  const itemsCount = cart.items_count;
   const cartButton = (
     <span key="cart" className={styles.cartButton}>
       <IconButton
@@ -155,8 +155,8 @@ export function ProductDetailScreen({ appState, slug }: ProductDetailScreenProps
   return (
     <div className={styles.page}>
       {korvanaDetailAppBar({ actions: [cartButton] })}
-      {product && page.savedAt !== null && (page.failed || !appState.isOnline) && (
-        <SavedCopyNote savedAt={page.savedAt} online={appState.isOnline} />
+      {page.showsSavedCopy && page.savedAt !== null && (
+        <SavedCopyNote savedAt={page.savedAt} online={page.online} />
       )}
       {loading ? (
         <CentredSpinner />

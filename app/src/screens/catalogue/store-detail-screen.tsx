@@ -62,8 +62,8 @@ export function StoreDetailScreen({ appState, slug }: StoreDetailScreenProps) {
   return (
     <div className={styles.page}>
       {korvanaDetailAppBar()}
-      {store && page.savedAt !== null && (page.failed || !appState.isOnline) && (
-        <SavedCopyNote savedAt={page.savedAt} online={appState.isOnline} />
+      {page.showsSavedCopy && page.savedAt !== null && (
+        <SavedCopyNote savedAt={page.savedAt} online={page.online} />
       )}
       {loading ? (
         <CentredSpinner />

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { readThrough, type CachedRead } from '../../core/api/read-cache';
 import type { AppState } from '../../state/app-state';
-import { useAppStateVersion } from '../../state/use-app-state';
+import { useIsOnline } from '../../state/hooks';
 import { useLatestLoad } from './screen-hooks';
 
 export interface CachedPage<T> {
@@ -15,6 +15,10 @@ export interface CachedPage<T> {
   failed: boolean;
   /** Why, for the page's error text; null when the server answered. */
   failure: unknown;
+  /** Whether the device is online (the page redraws when it changes). */
+  online: boolean;
+  /** True when a saved copy stands in for the server's answer: offline, or the refresh failed. */
+  showsSavedCopy: boolean;
   /** Asks the server again; the page keeps what it shows until the answer is in, unless `spinner` is set. */
   reload(options?: { spinner?: boolean }): Promise<void>;
 }
@@ -24,7 +28,7 @@ export interface CachedPage<T> {
  * the connection comes back while a saved copy is shown, the page asks again by itself.
  */
 export function useCachedRead<T>(appState: AppState, read: CachedRead<T>): CachedPage<T> {
-  useAppStateVersion(appState);
+  const online = useIsOnline(appState);
   const beginLoad = useLatestLoad();
   const readRef = useRef(read);
   readRef.current = read;
@@ -66,7 +70,6 @@ export function useCachedRead<T>(appState: AppState, read: CachedRead<T>): Cache
   }, [reload, read.key]);
 
   const failed = failure !== null;
-  const online = appState.isOnline;
   const wasOnline = useRef(online);
   useEffect(() => {
     const cameBack = online && !wasOnline.current;
@@ -74,5 +77,6 @@ export function useCachedRead<T>(appState: AppState, read: CachedRead<T>): Cache
     if (cameBack && (savedAt !== null || failed)) void reload();
   }, [online, savedAt, failed, reload]);
 
-  return { value, loading, savedAt, failed, failure, reload };
+  const showsSavedCopy = value !== null && savedAt !== null && (failed || !online);
+  return { value, loading, savedAt, failed, failure, online, showsSavedCopy, reload };
 }
