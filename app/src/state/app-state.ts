@@ -110,7 +110,9 @@ export class AppState extends AppStateFields {
     }
 
     // Saved pages are the signed-in buyer's own (or a guest's); set before anything is read.
-    await this.readCache.setBuyer(this.api.token ? (this.user?.id ?? 'unknown') : null);
+    // Without a sign-in, copies a lost one left behind go too.
+    if (this.api.token) await this.readCache.setBuyer(this.user?.id ?? 'unknown');
+    else await this.readCache.forgetBuyers();
 
     const loads: Promise<void>[] = [this.loadCategories(), this.loadProvincesAndCities(), this.refreshCart()];
     if (this.api.token) loads.push(this.refreshMe());
@@ -166,6 +168,8 @@ export class AppState extends AppStateFields {
       // An answer about a sign-in that has since changed is stale.
       if (!me || this.api.token !== sentWith) return;
       this.user = me;
+      // A start whose saved buyer could not be read learns who is signed in here.
+      await this.readCache.setBuyer(me.id);
       await this._prefs.set(prefKeys.user, JSON.stringify(this.user.toJson()));
       await this.refreshUnreadNotifications();
       this.notify();

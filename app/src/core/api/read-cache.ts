@@ -73,6 +73,7 @@ export class ReadCache {
   /** Switches to `buyerId`'s copies (null: a guest); every other buyer's copies are removed from the device. */
   async setBuyer(buyerId: number | string | null): Promise<void> {
     const owner = buyerId === null ? GUEST : `buyer:${buyerId}`;
+    if (owner === this._owner) return;
     this._owner = owner;
     await this._removeOwners((o) => o !== owner && o !== GUEST && o !== EVERYONE);
   }
