@@ -3,6 +3,7 @@ import { FakeClipboard } from './clipboard-fake';
 import { FakeConnectivity } from './connectivity-fake';
 import { FakeDeviceCache } from './device-cache-fake';
 import { FakeGeolocation } from './geolocation-fake';
+import { FakeImagePicker } from './image-picker-fake';
 import { FakeLocalNotifications } from './local-notifications-fake';
 import { FakePermissions } from './permissions-fake';
 import { FakePreferences } from './preferences-fake';
@@ -23,6 +24,7 @@ export interface FakePlatform extends Platform {
   readonly urlLauncher: FakeUrlLauncher;
   readonly clipboard: FakeClipboard;
   readonly deviceCache: FakeDeviceCache;
+  readonly imagePicker: FakeImagePicker;
 }
 
 export interface FakePlatformOptions {
@@ -48,5 +50,6 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     urlLauncher: new FakeUrlLauncher(),
     clipboard: new FakeClipboard(),
     deviceCache: new FakeDeviceCache(),
+    imagePicker: new FakeImagePicker(),
   };
 }

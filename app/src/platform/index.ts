@@ -4,6 +4,7 @@ import { createClipboard, type ClipboardAdapter } from './clipboard';
 import { createCapacitorConnectivity, type Connectivity } from './connectivity';
 import { createIndexedDbCache, type DeviceCache } from './device-cache';
 import { createCapacitorGeolocation, type Geolocation } from './geolocation';
+import { createImagePicker, type ImagePicker } from './image-picker';
 import { createCapacitorLocalNotifications, type LocalNotifications } from './local-notifications';
 import { createCapacitorPermissions, type Permissions } from './permissions';
 import { createCapacitorPreferences, type PreferencesStore } from './preferences';
@@ -17,6 +18,7 @@ export type { ClipboardAdapter } from './clipboard';
 export type { ConnectionKind, Connectivity } from './connectivity';
 export type { CacheRecord, DeviceCache } from './device-cache';
 export type { GeoPosition, Geolocation, LocationPermission, PositionRequest } from './geolocation';
+export type { ImagePickRequest, ImagePicker, ImageSource } from './image-picker';
 export type { LocalNotifications, NotificationChannel, TrayNotification } from './local-notifications';
 export type { AppPermission, PermissionStatus, Permissions } from './permissions';
 export type { PreferencesStore } from './preferences';
@@ -42,6 +44,8 @@ export interface Platform {
   readonly clipboard: ClipboardAdapter;
   /** Saved copies of read answers, for pages seen before. */
   readonly deviceCache: DeviceCache;
+  /** One picture from the gallery or the camera. */
+  readonly imagePicker: ImagePicker;
 }
 
 let shared: Platform | null = null;
@@ -63,6 +67,7 @@ export function createPlatform(): Platform {
     urlLauncher: createUrlLauncher(),
     clipboard: createClipboard(),
     deviceCache: createIndexedDbCache(),
+    imagePicker: createImagePicker(),
   };
   return shared;
 }
