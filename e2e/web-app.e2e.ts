@@ -1,6 +1,7 @@
 // The installable web app: its manifest, its service worker, and the app opening without a network.
 import { expect, test, type Page } from '@playwright/test';
-import { gotoShell } from './support';
+import { addAddress, buyerOrders, fillCart, freshBuyer, openAppAs } from './commerce-support';
+import { gotoApp, gotoShell, shellTab } from './support';
 
 // These journeys are about the worker, so they let it run (the other journeys block it).
 test.use({ serviceWorkers: 'allow' });
@@ -121,4 +122,50 @@ test('a page opened by its own address offline is the app, not a browser error',
   await page.goto('/product/anything');
   await expect(page.getByRole('tablist')).toBeVisible();
   await expect(page.getByRole('status').filter({ hasText: OFFLINE_TEXT })).toBeVisible();
+});
+
+test('checkout offline says so and loses nothing; back online the order goes once, and the orders list opens offline', async ({ page, context, request }) => {
+  const buyer = await freshBuyer(request, 'Offline Buyer');
+  await fillCart(request, buyer, 1);
+  await addAddress(request, buyer);
+  await openAppAs(page, buyer);
+  await gotoApp(page);
+  await shellTab(page, 'Cart').click();
+  await page.getByRole('button', { name: /^Proceed to Escrow Checkout/ }).click();
+  await expect(page.getByRole('heading', { name: 'Escrow Checkout' })).toBeVisible();
+  await page.getByRole('radio', { name: 'Bank IBFT' }).click();
+  await page.getByLabel('Gateway Transaction ID / IBFT Reference').fill('IBFT-7788');
+  await page.getByLabel('Delivery Notes (optional)').fill('Call before coming');
+  const pay = page.getByRole('button', { name: /^Pay & Place Order/ });
+  const payText = await pay.innerText();
+
+  await context.setOffline(true);
+  await pay.click();
+  await expect(page.locator('[data-kind="error"]')).toBeVisible();
+  await expect(page.locator('[data-kind="error"]')).not.toHaveText('');
+  await expect(page.getByRole('heading', { name: 'Escrow Checkout' })).toBeVisible();
+  await expect(page.getByRole('radio', { name: 'Bank IBFT' })).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByLabel('Gateway Transaction ID / IBFT Reference')).toHaveValue('IBFT-7788');
+  await expect(page.getByLabel('Delivery Notes (optional)')).toHaveValue('Call before coming');
+  await expect(pay).toHaveText(payText);
+  expect(await buyerOrders(request, buyer.token)).toHaveLength(0);
+
+  await context.setOffline(false);
+  await pay.click();
+  await expect(page.getByText('Order placed! Payment is safely held in Korvana Escrow.')).toBeVisible();
+  const orders = await buyerOrders(request, buyer.token);
+  expect(orders).toHaveLength(1);
+  const orderNumber = String(orders[0]?.order_number);
+  await expect(page.getByText(orderNumber).first()).toBeVisible();
+
+  // The orders list, read once, opens offline from the device after a restart, marked as a saved copy.
+  await withWorker(page);
+  await context.setOffline(true);
+  await page.reload();
+  await shellTab(page, 'Orders').click();
+  const ordersTab = page.getByRole('tabpanel', { name: 'Orders' });
+  await expect(ordersTab.getByText(orderNumber).first()).toBeVisible();
+  await expect(ordersTab.getByTestId('saved-copy-note')).toHaveText(SAVED_OFFLINE);
+  await context.setOffline(false);
+  await expect(ordersTab.getByTestId('saved-copy-note')).toHaveCount(0);
 });

@@ -7,6 +7,7 @@ import type { AppState } from '../../state/app-state';
 import { HomeScreen } from './home-screen';
 import { ProductDetailScreen } from './product-detail-screen';
 import { StoreDetailScreen } from './store-detail-screen';
+import { OrdersScreen } from '../orders/orders-screen';
 import { heldAnswer, makeWorld, productJson, renderPage, resetOverlays, storeJson, type Script } from '../shared/test-kit';
 
 const lost = () => {
@@ -105,6 +106,27 @@ describe('saved pages', () => {
     held.release({ data: productJson({ price: 1400, variants: [{ id: 101, title: 'Small', price: 1400, stock_qty: 5 }] }) });
     expect(await screen.findByText('PKR 1,400')).toBeTruthy();
     expect(screen.queryByTestId('saved-copy-note')).toBeNull();
+  });
+
+  it("the buyer's orders open offline from the saved list, and signing out takes the list off the device", async () => {
+    const order = { id: 1, order_number: 'KV-SAVED01', payment_method: 'wallet', grand_total: 2500, sub_orders: [] };
+    const script: Script = { 'GET /my/orders': { body: { data: [order] } }, 'POST /auth/logout': { body: { data: null } } };
+    const world = makeWorld(script, { signedInAs: { id: 42 } });
+    await world.appState.readCache.setBuyer(42);
+    renderPage(<OrdersScreen appState={world.appState} asTab={false} />);
+    expect(await screen.findByText(/KV-SAVED01/)).toBeTruthy();
+    await waitFor(() => expect(world.platform.deviceCache.records.get('orders')?.owner).toBe('buyer:42'));
+    cleanup();
+
+    answerWith(script, { 'GET /my/orders': lost, 'POST /auth/logout': lost });
+    goOffline(world.appState, true);
+    renderPage(<OrdersScreen appState={world.appState} asTab={false} />);
+    expect(await screen.findByText(/KV-SAVED01/)).toBeTruthy();
+    expect((await screen.findByTestId('saved-copy-note')).textContent).toMatch(/^You're offline/);
+    cleanup();
+
+    await act(() => world.appState.logout());
+    expect(world.platform.deviceCache.records.has('orders')).toBe(false);
   });
 
   it('a page never seen offline fails as before, with nothing saved to show', async () => {
