@@ -2,6 +2,7 @@ import type { Platform } from './index';
 import { FakeClipboard } from './clipboard-fake';
 import { FakeConnectivity } from './connectivity-fake';
 import { FakeDeviceCache } from './device-cache-fake';
+import { FakeFileStore } from './files-fake';
 import { FakeGeolocation } from './geolocation-fake';
 import { FakeImagePicker } from './image-picker-fake';
 import { FakeLocalNotifications } from './local-notifications-fake';
@@ -25,6 +26,7 @@ export interface FakePlatform extends Platform {
   readonly clipboard: FakeClipboard;
   readonly deviceCache: FakeDeviceCache;
   readonly imagePicker: FakeImagePicker;
+  readonly files: FakeFileStore;
 }
 
 export interface FakePlatformOptions {
@@ -51,5 +53,6 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     clipboard: new FakeClipboard(),
     deviceCache: new FakeDeviceCache(),
     imagePicker: new FakeImagePicker(),
+    files: new FakeFileStore(),
   };
 }
