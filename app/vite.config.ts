@@ -1,9 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { pwa } from './pwa.config.js';
 
 // Build-time settings are read from KORVANA_* variables (see src/core/config.ts).
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), pwa()],
   envPrefix: ['VITE_', 'KORVANA_'],
   build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 900 },
   server: { proxy: { '/api': process.env.KORVANA_DEV_PROXY ?? 'http://127.0.0.1:8080' } },

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import {
   mdiBellOutline,
   mdiChevronDown,
@@ -14,7 +14,7 @@ import {
   mdiWalletOutline,
 } from '@mdi/js';
 import { failureText } from '../../core/api-client';
-import { fetchHomeFeed, searchProducts, type HomeFeed } from '../../core/api/catalogue';
+import { homePageRead, type HomeFeed } from '../../core/api/catalogue';
 import type { BusinessModel, ProductModel } from '../../core/models';
 import type { AppState } from '../../state/app-state';
 import { useCategories, usePlaces, useSession, useUnreadCount } from '../../state/hooks';
@@ -25,6 +25,8 @@ import { useRoutes, type OpenSearchInput } from '../../navigation';
 import { PullToRefresh } from '../../components/pull-to-refresh';
 import { useMounted } from '../shared/screen-hooks';
 import { pickByName } from './browse-shared';
+import { useCachedRead } from '../shared/use-cached-read';
+import { SavedCopyNote } from '../../components/saved-copy-note';
 import styles from './home-screen.module.css';
 import {
   CategoryTile,
@@ -64,15 +66,6 @@ export interface HomeScreenProps {
   appState: AppState;
 }
 
-/** A product list from `/products`; any failure or a non-array answer is an empty list. */
-async function loadProductList(appState: AppState, query: Record<string, string>): Promise<ProductModel[]> {
-  try {
-    return await searchProducts(appState.api, query);
-  } catch {
-    return [];
-  }
-}
-
 export function HomeScreen({ appState }: HomeScreenProps) {
   const categories = useCategories(appState);
   const places = usePlaces(appState);
@@ -80,43 +73,25 @@ export function HomeScreen({ appState }: HomeScreenProps) {
   const unreadCount = useUnreadCount(appState);
   const routes = useRoutes();
   const onSearch = (input?: OpenSearchInput) => void routes.open('search', input);
-  const [loading, setLoading] = useState(true);
   const [detecting, setDetecting] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [feed, setFeed] = useState<FeedState>(emptyFeed);
+  // The feed seen last shows at once; the server's answer replaces it. A feed that fails or does not parse,
+  // with no saved copy, is an error with "Retry"; an answer of the wrong shape leaves the feed as it is.
+  const page = useCachedRead(appState, homePageRead);
+  const loading = page.loading;
+  const error = page.failure !== null && page.value === null ? failureText(page.failure) : null;
+  const feed: FeedState = useMemo(
+    () =>
+      page.value
+        ? { ...page.value.feed, discountedProducts: page.value.discounted, freeDeliveryProducts: page.value.freeDelivery }
+        : emptyFeed,
+    [page.value],
+  );
+  // Pulling down or "Retry" shows the spinner until the feed is in, as a first load does.
+  const _loadHome = () => page.reload({ spinner: true });
   const [scrolled, setScrolled] = useState(false);
   const mounted = useMounted();
   const detectingRef = useRef(false);
 
-  const _loadHome = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    const [home, discounted, freeDelivery] = await Promise.all([
-      fetchHomeFeed(appState.api).then(
-        (answer) => ({ ok: true as const, answer }),
-        (failure: unknown) => ({ ok: false as const, failure }),
-      ),
-      loadProductList(appState, { discounted: '1' }),
-      loadProductList(appState, { free_delivery: '1' }),
-    ]);
-    if (!mounted.current) return;
-    try {
-      if (!home.ok) throw home.failure;
-      const parsed = home.answer;
-      if (parsed) {
-        setFeed({ ...parsed, discountedProducts: discounted, freeDeliveryProducts: freeDelivery });
-      }
-    } catch (failure) {
-      // A malformed feed counts as a failed load: the buyer can retry.
-      setError(failureText(failure));
-    } finally {
-      setLoading(false);
-    }
-  }, [appState, mounted]);
-
-  useEffect(() => {
-    void _loadHome();
-  }, [_loadHome]);
 
   const openProduct = (product: ProductModel) => void routes.open('product', { slug: product.slug });
   const openStore = (store: BusinessModel) => void routes.open('store', { slug: store.slug });
@@ -227,6 +202,9 @@ export function HomeScreen({ appState }: HomeScreenProps) {
         label="Home feed"
       >
         <div className={styles.body}>
+          {page.showsSavedCopy && page.savedAt !== null && (
+            <SavedCopyNote savedAt={page.savedAt} online={page.online} />
+          )}
           <div className={styles.topBlock}>
             <button type="button" className={styles.searchBox} onClick={() => onSearch()}>
               <Icon path={mdiMagnify} size={22} color="#757575" />
