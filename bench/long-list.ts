@@ -4,13 +4,14 @@ import { CPU_SLOWDOWN, newPhoneContext, pageMetrics, throttle } from './browser'
 import { dataOf, generateProducts, thumbnailsOf } from './products-fixture';
 import { type Figure, round } from './report';
 
-export const LIST_SIZE = 400;
+export const LIST_SIZE = 1_000;
 export const GOALS = {
   tabMs: 500,
   resultsMs: 1_000,
   cardsInDom: 60,
   gridNodes: 1_500,
-  longTasks: 5,
+  /** No task over 50 ms while scrolling. */
+  longTasks: 0,
   droppedPercent: 10,
   missingCards: 0,
   heapMb: 40,
