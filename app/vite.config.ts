@@ -1,9 +1,19 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { preloadStart } from './build/start-preload.ts';
+import { precompress } from './build/precompress.ts';
 
 // Build-time settings are read from KORVANA_* variables (see src/core/config.ts).
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    preloadStart({
+      fonts: /plus-jakarta-sans-latin-wght-normal/,
+      modules:
+        /@capacitor[\\/](preferences|network|local-notifications|app|geolocation)[\\/]dist[\\/]esm[\\/]web\.js$/,
+    }),
+    precompress(),
+  ],
   envPrefix: ['VITE_', 'KORVANA_'],
   build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 900 },
   server: { proxy: { '/api': process.env.KORVANA_DEV_PROXY ?? 'http://127.0.0.1:8080' } },
