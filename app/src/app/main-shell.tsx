@@ -1,22 +1,58 @@
-import { useId, useRef } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { showAppDialog } from '../components/app-ui';
 import { Icon, icons } from '../components/icons';
 import { NavigationBar, cartBadgeLabel, tabLabels } from '../components/navigation-bar';
 import { leaveApp, useBackHandler } from '../components/navigator';
-import { MainShellNav, useCurrentTab, useSearchPresets } from '../navigation';
-import { CartScreen } from '../screens/cart/cart-screen';
+import {
+  MainShellNav,
+  TAB_COUNT,
+  useCurrentTab,
+  useFirstScreenSettled,
+  useSearchPresets,
+} from '../navigation';
 import { HomeScreen } from '../screens/catalogue/home-screen';
-import { SearchScreen } from '../screens/catalogue/search-screen';
 import type { AppState } from '../state/app-state';
 import { useAppStateVersion } from '../state/use-app-state';
+import { lazyScreen } from './lazy-screen';
 import { PendingAccountTab, PendingOrdersTab } from './pending-pages';
 import styles from './main-shell.module.css';
 
-/** The app's home after start-up: five tabs, all created at once and kept alive, under a navigation bar. */
+// Home is the first screen and ships with the shell; the other tabs' code loads when they are first needed.
+const SearchScreen = lazyScreen(
+  () => import('../screens/catalogue/search-screen').then((m) => m.SearchScreen),
+  'tab',
+);
+const CartScreen = lazyScreen(() => import('../screens/cart/cart-screen').then((m) => m.CartScreen), 'tab');
+
+/**
+ * The tabs that are drawn: Home at once, any tab once it has been shown, and every tab once the first screen
+ * has its answers and the page is idle, so a hidden tab's first load never competes with what the buyer sees.
+ */
+function useDrawnTabs(tab: number): (index: number) => boolean {
+  const settled = useFirstScreenSettled();
+  const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([0, tab]));
+  const [idleAfterSettle, setIdleAfterSettle] = useState(false);
+  if (!shown.has(tab)) setShown(new Set([...shown, tab]));
+  useEffect(() => {
+    if (!settled || idleAfterSettle) return;
+    // After the feed has been drawn: an idle moment, or a second at most.
+    const draw = () => setIdleAfterSettle(true);
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(draw, 200);
+      return () => clearTimeout(timer);
+    }
+    const handle = requestIdleCallback(draw, { timeout: 1_000 });
+    return () => cancelIdleCallback(handle);
+  }, [settled, idleAfterSettle]);
+  return (index) => index >= 0 && index < TAB_COUNT && (idleAfterSettle || shown.has(index));
+}
+
+/** The app's home after start-up: five tabs, each kept alive once drawn, under a navigation bar. */
 export function MainShell({ appState }: { appState: AppState }) {
   useAppStateVersion(appState);
   const tab = useCurrentTab();
   const presets = useSearchPresets();
+  const drawn = useDrawnTabs(tab);
   const exitDialogOpen = useRef(false);
   const baseId = useId();
 
@@ -65,10 +101,10 @@ export function MainShell({ appState }: { appState: AppState }) {
               aria-hidden={shown ? undefined : true}
             >
               {index === 0 && <HomeScreen appState={appState} />}
-              {index === 1 && <SearchScreen appState={appState} presets={presets} />}
-              {index === 2 && <CartScreen appState={appState} asTab={true} />}
-              {index === 3 && <PendingOrdersTab appState={appState} asTab={true} />}
-              {index === 4 && <PendingAccountTab appState={appState} />}
+              {index === 1 && drawn(1) && <SearchScreen appState={appState} presets={presets} />}
+              {index === 2 && drawn(2) && <CartScreen appState={appState} asTab={true} />}
+              {index === 3 && drawn(3) && <PendingOrdersTab appState={appState} asTab={true} />}
+              {index === 4 && drawn(4) && <PendingAccountTab appState={appState} />}
             </section>
           );
         })}

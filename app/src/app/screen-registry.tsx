@@ -2,13 +2,23 @@
 // screens open each other by route name through `navigation/`.
 import type { ReactNode } from 'react';
 import { setRouteRenderer, type PageRouteName, type RouteParams, type RouteRenderer } from '../navigation';
-import { AuthScreen } from '../screens/auth';
-import { CartScreen } from '../screens/cart/cart-screen';
-import { ProductDetailScreen } from '../screens/catalogue/product-detail-screen';
-import { StoreDetailScreen } from '../screens/catalogue/store-detail-screen';
-import { StoresScreen } from '../screens/catalogue/stores-screen';
 import type { AppState } from '../state/app-state';
+import { lazyScreen } from './lazy-screen';
 import { PendingChatThreadPage, PendingCheckoutPage, PendingPage } from './pending-pages';
+
+// Each screen's code loads when its route is first opened: a screen is imported only through
+// `lazyScreen(() => import(...))`, never statically, so it stays out of the start-up bundle.
+const ProductDetailScreen = lazyScreen(() =>
+  import('../screens/catalogue/product-detail-screen').then((m) => m.ProductDetailScreen),
+);
+const StoreDetailScreen = lazyScreen(() =>
+  import('../screens/catalogue/store-detail-screen').then((m) => m.StoreDetailScreen),
+);
+const StoresScreen = lazyScreen(() =>
+  import('../screens/catalogue/stores-screen').then((m) => m.StoresScreen),
+);
+const AuthScreen = lazyScreen(() => import('../screens/auth').then((m) => m.AuthScreen));
+const CartPage = lazyScreen(() => import('../screens/cart/cart-screen').then((m) => m.CartScreen));
 
 type ScreenTable = {
   [N in PageRouteName]: (appState: AppState, params: RouteParams[N]) => ReactNode;
@@ -19,7 +29,7 @@ const screens: ScreenTable = {
   store: (appState, { slug }) => <StoreDetailScreen appState={appState} slug={slug} />,
   stores: (appState) => <StoresScreen appState={appState} />,
   signIn: (appState, params) => <AuthScreen appState={appState} initialTab={params?.initialTab ?? 0} />,
-  cart: (appState) => <CartScreen appState={appState} asTab={false} />,
+  cart: (appState) => <CartPage appState={appState} asTab={false} />,
   checkout: (appState) => <PendingCheckoutPage appState={appState} />,
   orders: () => <PendingPage title="My Orders" />,
   wallet: () => <PendingPage title="My Wallet" />,

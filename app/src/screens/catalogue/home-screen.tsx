@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import useEmblaCarousel from 'embla-carousel-react';
 import {
   mdiBellOutline,
   mdiCar,
@@ -35,8 +34,9 @@ import type { AppState } from '../../state/app-state';
 import { useAppStateVersion } from '../../state/use-app-state';
 import { AppFeedback, BouncyTap, KorvanaLogo, ProgressRing } from '../../components/app-ui';
 import { ProductCard, storeCityName } from '../../components/cards';
+import { preloadCarousel, useCarousel } from '../../components/carousel';
 import { Icon } from '../../components/icons';
-import { useRoutes, type OpenSearchInput } from '../../navigation';
+import { firstScreen, useRoutes, type OpenSearchInput } from '../../navigation';
 import { PullToRefresh } from '../../components/pull-to-refresh';
 import { pickByName } from './browse-shared';
 import styles from './home-screen.module.css';
@@ -183,6 +183,8 @@ export function HomeScreen({ appState }: HomeScreenProps) {
   }, []);
 
   const _loadHome = useCallback(async () => {
+    // The feed's pagers need the carousel code: fetched alongside the feed, not after it.
+    preloadCarousel().catch(() => undefined);
     setLoading(true);
     setError(null);
     const [home, discounted, freeDelivery] = await Promise.all([
@@ -211,6 +213,11 @@ export function HomeScreen({ appState }: HomeScreenProps) {
   useEffect(() => {
     void _loadHome();
   }, [_loadHome]);
+
+  // The feed has its answers (or its error): the hidden tabs may start their own loads now.
+  useEffect(() => {
+    if (!loading) firstScreen.markSettled();
+  }, [loading]);
 
   const openProduct = (product: ProductModel) => void routes.open('product', { slug: product.slug });
   const openStore = (store: BusinessModel) => void routes.open('store', { slug: store.slug });
@@ -546,7 +553,7 @@ function SpotlightSlider({
   onOpen: (product: ProductModel) => void;
 }) {
   // Centred pages of 92 % width, so both neighbours peek in at the edges.
-  const [viewportRef] = useEmblaCarousel({ align: 'center', containScroll: false });
+  const [viewportRef] = useCarousel({ align: 'center', containScroll: false });
   return (
     <section aria-label="Spotlight" aria-roledescription="carousel" className={styles.spotlight}>
       <div className={styles.spotViewport} ref={viewportRef}>
@@ -624,7 +631,7 @@ export function FeaturedStoresCarousel({
   stores: readonly BusinessModel[];
   onTap: (store: BusinessModel) => void;
 }) {
-  const [viewportRef, embla] = useEmblaCarousel({ align: 'start' });
+  const [viewportRef, embla] = useCarousel({ align: 'start' });
   const [current, setCurrent] = useState(0);
   useEffect(() => {
     if (!embla) return;
