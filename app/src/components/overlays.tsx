@@ -179,13 +179,18 @@ function useFeedbackLift(active: boolean): number | null {
     if (!active) return;
     setLift(bottomBarsHeight());
     let frame = 0;
-    // A pushed or popped page is drawn after the stack changes; measure once it is.
-    const unsubscribe = subscribeToPages(() => {
+    const remeasure = () => {
       cancelAnimationFrame(frame);
       frame = requestAnimationFrame(() => setLift(bottomBarsHeight()));
-    });
+    };
+    // A pushed or popped page is drawn after the stack changes; measure once it is.
+    const unsubscribe = subscribeToPages(remeasure);
+    // A page can also gain its bars later, once its code or its answer arrives.
+    const observer = typeof MutationObserver === 'undefined' ? null : new MutationObserver(remeasure);
+    observer?.observe(document.body, { childList: true, subtree: true });
     return () => {
       unsubscribe();
+      observer?.disconnect();
       cancelAnimationFrame(frame);
     };
   }, [active]);
