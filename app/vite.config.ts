@@ -9,8 +9,10 @@ export default defineConfig({
     react(),
     preloadStart({
       fonts: /plus-jakarta-sans-latin-wght-normal/,
+      // The web side of the plugins start-up calls on every run (the app plugin is used on Android only).
       modules:
-        /@capacitor[\\/](preferences|network|local-notifications|app|geolocation)[\\/]dist[\\/]esm[\\/]web\.js$/,
+        /@capacitor[\\/](preferences|network|local-notifications|geolocation)[\\/]dist[\\/]esm[\\/]web\.js$/,
+      images: /korvana-logo-[\w-]+\.svg$/,
     }),
     precompress(),
   ],

@@ -249,6 +249,9 @@ export async function measureLongList(browser: Browser, origin: string): Promise
     const cdp = await throttle(page, { network: false, cpu: true });
     await page.goto('/', { timeout: 60_000 });
     await page.getByRole('tablist').waitFor({ state: 'visible', timeout: 60_000 });
+    // A buyer on Home for a moment: start-up and the first screen's loads are over before the tap.
+    await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined);
+    await page.waitForTimeout(1_000);
     const explore = page.getByRole('tab', { name: 'Explore', exact: true });
     if ((await explore.count()) === 0) throw new Unmeasured('the shell has no Explore tab');
 

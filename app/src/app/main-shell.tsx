@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { startTransition, useEffect, useId, useRef, useState } from 'react';
 import { showAppDialog } from '../components/app-ui';
 import { Icon, icons } from '../components/icons';
 import { NavigationBar, cartBadgeLabel, tabLabels } from '../components/navigation-bar';
@@ -36,7 +36,8 @@ function useDrawnTabs(tab: number): (index: number) => boolean {
   useEffect(() => {
     if (!settled || idleAfterSettle) return;
     // After the feed has been drawn: an idle moment, or a second at most.
-    const draw = () => setIdleAfterSettle(true);
+    // A transition, so drawing the hidden tabs never blocks a tap for long.
+    const draw = () => startTransition(() => setIdleAfterSettle(true));
     if (typeof requestIdleCallback !== 'function') {
       const timer = setTimeout(draw, 200);
       return () => clearTimeout(timer);

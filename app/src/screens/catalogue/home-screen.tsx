@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   mdiBellOutline,
   mdiCar,
@@ -196,18 +196,21 @@ export function HomeScreen({ appState }: HomeScreenProps) {
       loadProductList(appState, { free_delivery: '1' }),
     ]);
     if (!mounted.current) return;
-    try {
-      if (!home.ok) throw home.failure;
-      const parsed = home.answer;
-      if (parsed) {
-        setFeed({ ...parsed, discountedProducts: discounted, freeDeliveryProducts: freeDelivery });
+    // Drawn as a transition: the feed's many cards are rendered in slices between frames, not in one long task.
+    startTransition(() => {
+      try {
+        if (!home.ok) throw home.failure;
+        const parsed = home.answer;
+        if (parsed) {
+          setFeed({ ...parsed, discountedProducts: discounted, freeDeliveryProducts: freeDelivery });
+        }
+      } catch (failure) {
+        // A malformed feed counts as a failed load: the buyer can retry.
+        setError(failureText(failure));
+      } finally {
+        setLoading(false);
       }
-    } catch (failure) {
-      // A malformed feed counts as a failed load: the buyer can retry.
-      setError(failureText(failure));
-    } finally {
-      setLoading(false);
-    }
+    });
   }, [appState]);
 
   useEffect(() => {

@@ -223,13 +223,9 @@ export function SearchScreen({ appState, presets }: SearchScreenProps) {
     },
     [routes],
   );
-  const onSubmit = (event: FormEvent<HTMLFormElement>) => {
-    event.preventDefault();
-    // Close the on-screen keyboard, so the results it covered come into view.
-    const focused = document.activeElement;
-    if (focused instanceof HTMLElement && event.currentTarget.contains(focused)) focused.blur();
-    void _runSearch(filtersRef.current);
-  };
+  const onQuery = useCallback((query: string) => update({ query }, false), [update]);
+  const onClearQuery = useCallback(() => update({ query: '' }, true), [update]);
+  const onSubmitQuery = useCallback(() => void _runSearch(filtersRef.current), [_runSearch]);
 
   return (
     <div className={styles.screen}>
@@ -251,30 +247,7 @@ export function SearchScreen({ appState, presets }: SearchScreenProps) {
         </button>
       </header>
 
-      <form className={styles.searchForm} role="search" onSubmit={onSubmit}>
-        <label className={styles.searchField}>
-          <Icon path={mdiMagnify} size={20} color="#757575" />
-          <input
-            type="search"
-            enterKeyHint="search"
-            autoComplete="off"
-            aria-label="Search products"
-            placeholder="Search products, brands, models..."
-            value={filters.query}
-            onChange={(event) => update({ query: event.target.value }, false)}
-          />
-          {filters.query !== '' && (
-            <button
-              type="button"
-              className={styles.clearQuery}
-              aria-label="Clear search text"
-              onClick={() => update({ query: '' }, true)}
-            >
-              <Icon path={mdiClose} size={18} />
-            </button>
-          )}
-        </label>
-      </form>
+      <SearchBox query={filters.query} onQuery={onQuery} onClear={onClearQuery} onSubmit={onSubmitQuery} />
 
       <div className={styles.chips} role="toolbar" aria-label="Quick filters">
         <button type="button" className={styles.chip} onClick={() => setSheetOpen(true)}>
@@ -369,6 +342,56 @@ function RemovableChip({ label, onRemove }: { label: string; onRemove: () => voi
 
 // ---------------------------------------------------------------------------
 // The result grid: 2 columns, tiles of width:height 0.74, virtualized by rows so hundreds of results stay smooth.
+
+/**
+ * The search field, drawn again only when its text changes: a redraw of an input resets its attributes,
+ * which would change the page on every poll of the screen's state.
+ */
+const SearchBox = memo(function SearchBox({
+  query,
+  onQuery,
+  onClear,
+  onSubmit,
+}: {
+  query: string;
+  onQuery: (query: string) => void;
+  onClear: () => void;
+  onSubmit: () => void;
+}) {
+  const submit = (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    // Close the on-screen keyboard, so the results it covered come into view.
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && event.currentTarget.contains(focused)) focused.blur();
+    onSubmit();
+  };
+  return (
+    <form className={styles.searchForm} role="search" onSubmit={submit}>
+      <label className={styles.searchField}>
+        <Icon path={mdiMagnify} size={20} color="#757575" />
+        <input
+          type="search"
+          enterKeyHint="search"
+          autoComplete="off"
+          aria-label="Search products"
+          placeholder="Search products, brands, models..."
+          value={query}
+          onChange={(event) => onQuery(event.target.value)}
+        />
+        {query !== '' && (
+          <button
+            type="button"
+            className={styles.clearQuery}
+            aria-label="Clear search text"
+            onClick={onClear}
+          >
+            <Icon path={mdiClose} size={18} />
+          </button>
+        )}
+      </label>
+    </form>
+  );
+});
 
 function ResultGrid({
   products,
