@@ -430,6 +430,9 @@ function ResultGrid({
     paddingStart: GRID_GAP,
     // Let React batch scroll updates instead of forcing a synchronous render on every scroll event.
     useFlushSync: false,
+    // Redraw only when the rows in range change, not on every scroll step: the rows keep their fixed
+    // positions, so a scroll that brings no new row in costs no render at all.
+    directDomUpdates: true,
     initialRect: { width, height: typeof window === 'undefined' ? 800 : window.innerHeight },
   });
 
