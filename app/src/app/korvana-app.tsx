@@ -5,7 +5,8 @@ import { AppOverlays } from '../components/app-ui';
 import { NavigatorHost } from '../components/navigator';
 import { createPlatform } from '../platform';
 import { AppState } from '../state/app-state';
-import { AppStateContext, useAppStateVersion } from '../state/use-app-state';
+import { useLaunch } from '../state/hooks';
+import { AppStateContext } from '../state/use-app-state';
 import { MainShell } from './main-shell';
 import { lazyScreen } from './lazy-screen';
 import { installScreens } from './screen-registry';
@@ -48,7 +49,7 @@ export function KorvanaApp({ appState: given }: { appState?: AppState } = {}) {
     installScreens(state);
     return state;
   });
-  useAppStateVersion(appState);
+  const launch = useLaunch(appState);
 
   useEffect(() => {
     NotificationService.deepLinkHandler = (data) => {
@@ -64,7 +65,7 @@ export function KorvanaApp({ appState: given }: { appState?: AppState } = {}) {
     }
   }, [appState]);
 
-  const view = rootViewFor(appState);
+  const view = rootViewFor(launch);
   return (
     <AppStateContext.Provider value={appState}>
       <NavigatorHost>

@@ -12,7 +12,7 @@ import {
 } from '../navigation';
 import { HomeScreen } from '../screens/catalogue/home-screen';
 import type { AppState } from '../state/app-state';
-import { useAppStateVersion } from '../state/use-app-state';
+import { useCart, useIsOnline } from '../state/hooks';
 import { lazyScreen } from './lazy-screen';
 import { PendingAccountTab, PendingOrdersTab } from './pending-pages';
 import styles from './main-shell.module.css';
@@ -50,7 +50,8 @@ function useDrawnTabs(tab: number): (index: number) => boolean {
 
 /** The app's home after start-up: five tabs, each kept alive once drawn, under a navigation bar. */
 export function MainShell({ appState }: { appState: AppState }) {
-  useAppStateVersion(appState);
+  const cart = useCart(appState);
+  const online = useIsOnline(appState);
   const tab = useCurrentTab();
   const presets = useSearchPresets();
   const drawn = useDrawnTabs(tab);
@@ -76,10 +77,10 @@ export function MainShell({ appState }: { appState: AppState }) {
     return true;
   });
 
-  const badge = cartBadgeLabel(appState.cart.items_count);
+  const badge = cartBadgeLabel(cart.items_count);
   return (
     <div className={styles.shell}>
-      {!appState.isOnline && (
+      {!online && (
         <div className={styles.offline} role="status">
           <Icon path={icons.offline} size={18} color="#ffffff" />
           <span className={styles.offlineText}>No internet connection. Check Wi-Fi or mobile data.</span>

@@ -179,7 +179,10 @@ function useFeedbackLift(active: boolean): number | null {
     if (!active) return;
     setLift(bottomBarsHeight());
     let frame = 0;
+    let live = true;
     const remeasure = () => {
+      // A change can still be reported while the page goes away (or a test's document is torn down).
+      if (!live || typeof requestAnimationFrame === 'undefined') return;
       cancelAnimationFrame(frame);
       frame = requestAnimationFrame(() => setLift(bottomBarsHeight()));
     };
@@ -189,6 +192,7 @@ function useFeedbackLift(active: boolean): number | null {
     const observer = typeof MutationObserver === 'undefined' ? null : new MutationObserver(remeasure);
     observer?.observe(document.body, { childList: true, subtree: true });
     return () => {
+      live = false;
       unsubscribe();
       observer?.disconnect();
       cancelAnimationFrame(frame);

@@ -14,7 +14,7 @@ import { MainShellNav, useRoutes } from '../../navigation';
 import { formatPkr } from '../../core/config';
 import type { CartItemModel, CartStoreGroup } from '../../core/models';
 import type { AppState } from '../../state/app-state';
-import { useAppStateVersion } from '../../state/use-app-state';
+import { useCart } from '../../state/hooks';
 import { useMounted, useOneAtATime } from '../shared/screen-hooks';
 import { requireBuyer } from '../shared/sign-in-gate';
 import styles from './cart-screen.module.css';
@@ -52,12 +52,11 @@ export interface CartScreenProps {
 
 export function CartScreen({ appState, asTab }: CartScreenProps) {
   // Draws from the state's cart every time; a pushed page follows the state itself.
-  useAppStateVersion(appState);
+  const cart = useCart(appState);
   const routes = useRoutes();
   const mounted = useMounted();
   // A second tap while sign-in is being opened must not stack a second sign-in or checkout page.
   const [, oneAtATime] = useOneAtATime();
-  const cart = appState.cart;
   const empty = cart.stores.length === 0;
 
   const run = (step: CartLineStep, item: CartItemModel) => {
