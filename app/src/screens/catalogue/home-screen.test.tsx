@@ -141,6 +141,8 @@ describe('HomeScreen feed', () => {
     expect(within(spotlight).getByText('PKR 60,000').tagName).toBe('S');
     expect(within(spotlight).getByText('PKR 50,000')).toBeTruthy();
     expect(within(spotlight).queryByText(/FREE DELIVERY|^-\d+%$/)).toBeNull();
+    // The sections under the first screenful follow a frame later.
+    await screen.findByRole('region', { name: 'Shop by City' });
     expect(sectionTitles()).toEqual([
       'Deals & Discounts',
       'Verified Official Stores',

@@ -129,6 +129,15 @@ export function HomeScreen({ appState }: HomeScreenProps) {
     if (!loading) firstScreen.markSettled();
   }, [loading]);
 
+  // The sections below the first screenful are drawn in the frame after the top ones, so the top of the
+  // feed shows without waiting for every card under it.
+  const [restShown, setRestShown] = useState(false);
+  useEffect(() => {
+    if (loading || restShown) return;
+    const frame = requestAnimationFrame(() => startTransition(() => setRestShown(true)));
+    return () => cancelAnimationFrame(frame);
+  }, [loading, restShown]);
+
   const openProduct = (product: ProductModel) => void routes.open('product', { slug: product.slug });
   const openStore = (store: BusinessModel) => void routes.open('store', { slug: store.slug });
   const openStores = () => void routes.open('stores');
@@ -301,17 +310,17 @@ export function HomeScreen({ appState }: HomeScreenProps) {
                   <ProductRow products={feed.discountedProducts} onOpen={openProduct} />
                 </FeedSection>
               )}
-              {feed.featuredStores.length > 0 && (
+              {restShown && feed.featuredStores.length > 0 && (
                 <FeedSection title="Verified Official Stores" action="All Stores" onAction={openStores}>
                   <FeaturedStoresCarousel stores={feed.featuredStores} onTap={openStore} />
                 </FeedSection>
               )}
-              {feed.featuredProducts.length > 0 && (
+              {restShown && feed.featuredProducts.length > 0 && (
                 <FeedSection title="Featured Store Products" action="Explore" onAction={() => onSearch()}>
                   <ProductRow products={feed.featuredProducts} onOpen={openProduct} />
                 </FeedSection>
               )}
-              {feed.freeDeliveryProducts.length > 0 && (
+              {restShown && feed.freeDeliveryProducts.length > 0 && (
                 <FeedSection
                   title="Free Delivery Picks"
                   action="See All"
@@ -320,7 +329,7 @@ export function HomeScreen({ appState }: HomeScreenProps) {
                   <ProductRow products={feed.freeDeliveryProducts} onOpen={openProduct} />
                 </FeedSection>
               )}
-              {feed.latestProducts.length > 0 && (
+              {restShown && feed.latestProducts.length > 0 && (
                 <FeedSection title="Latest Arrivals" action="Shop All" onAction={() => onSearch()}>
                   <div className={styles.latestGrid}>
                     {feed.latestProducts.slice(0, LATEST_GRID_LIMIT).map((product, index) => (
@@ -331,7 +340,7 @@ export function HomeScreen({ appState }: HomeScreenProps) {
                   </div>
                 </FeedSection>
               )}
-              {cities.length > 0 && (
+              {restShown && cities.length > 0 && (
                 <FeedSection title="Shop by City">
                   <div className={styles.cityChips}>
                     {cities.map((city) => (
