@@ -19,8 +19,8 @@ export const GOALS = {
 
 const FRAME_MS = 1000 / 60;
 const STEP_PX = 80;
-const MAX_FRAMES = 2_500;
-const MAX_SCROLL_MS = 60_000;
+const MAX_FRAMES = 5_000;
+const MAX_SCROLL_MS = 120_000;
 const RESULTS_TIMEOUT_MS = 30_000;
 
 export class Unmeasured extends Error {}
