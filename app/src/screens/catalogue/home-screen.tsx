@@ -129,13 +129,12 @@ export function HomeScreen({ appState }: HomeScreenProps) {
     if (!loading) firstScreen.markSettled();
   }, [loading]);
 
-  // The sections below the first screenful are drawn in the frame after the top ones, so the top of the
-  // feed shows without waiting for every card under it.
+  // The sections below the first screenful are drawn after the top ones, so the top of the feed shows
+  // without waiting for every card under it.
   const [restShown, setRestShown] = useState(false);
   useEffect(() => {
-    if (loading || restShown) return;
-    const frame = requestAnimationFrame(() => startTransition(() => setRestShown(true)));
-    return () => cancelAnimationFrame(frame);
+    // Effects of the feed's drawing run once it has been painted: the rest follows as a transition.
+    if (!loading && !restShown) startTransition(() => setRestShown(true));
   }, [loading, restShown]);
 
   const openProduct = (product: ProductModel) => void routes.open('product', { slug: product.slug });
