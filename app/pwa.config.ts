@@ -48,7 +48,7 @@ export function pwa(): PluginOption {
     },
     workbox: {
       // Only the Latin font files: the other scripts' files load on demand when a text needs them.
-      globPatterns: ['**/*.{js,css,html,svg,png}', 'assets/*-latin-[0-9]*.woff2'],
+      globPatterns: ['**/*.{js,css,html,svg,png}', 'assets/*-latin-wght-*.woff2'],
       navigateFallback: '/index.html',
       navigateFallbackDenylist: NAVIGATION_DENYLIST,
       cleanupOutdatedCaches: true,

@@ -51,11 +51,13 @@ describe('KorvanaApp', () => {
     }
   });
 
-  it('cross-fades from the splash to onboarding, then to the shell', () => {
+  it('cross-fades from the splash to onboarding, then to the shell', async () => {
     vi.useFakeTimers();
     const { appState } = makeState();
     render(<KorvanaApp appState={appState} />);
     change(appState, { ready: true, onboardingDone: false });
+    // The onboarding's code loads when it is first shown.
+    await act(() => vi.dynamicImportSettled());
     expect(screen.getByRole('heading', { name: 'Onboarding' })).toBeTruthy();
     // The splash fades out underneath, out of reach, and then goes.
     expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();

@@ -9,7 +9,13 @@ import { animatedAppRoute, handleSystemBack, NavigatorHost, rootNavigator } from
 import { createFakePlatform } from '../platform/fake-platform';
 import { AppState } from '../state/app-state';
 import { cartBadgeLabel } from '../components/navigation-bar';
-import { MainShellNav, openRoute, type OpenSearchInput, type SearchPresets } from '../navigation';
+import {
+  MainShellNav,
+  firstScreen,
+  openRoute,
+  type OpenSearchInput,
+  type SearchPresets,
+} from '../navigation';
 import { MainShell } from './main-shell';
 
 // Stand-ins for the tab screens: each keeps a counter, so a rebuilt tab would show 0 again.
@@ -61,6 +67,7 @@ function selectedTab() {
 
 beforeEach(() => {
   MainShellNav.tabNotifier.value = 0;
+  firstScreen.settledNotifier.value = 0;
   seenPresets.length = 0;
 });
 
@@ -117,19 +124,40 @@ describe('MainShell', () => {
     expect(screen.getByText(text)).toBeTruthy();
   });
 
-  it('gives the Explore tab a new presets object per search, without leftovers', () => {
+  it('gives the Explore tab a new presets object per search, without leftovers', async () => {
     const { appState } = makeState();
     mountShell(appState);
     const category = CategoryModel.fromJson({ id: 5, name: 'Rice', slug: 'rice' });
     act(() => openSearch({ query: 'basmati', discounted: true }));
     expect(selectedTab()).toBe('Explore');
+    // The Explore tab's code loads when it is first shown.
+    await act(() => vi.dynamicImportSettled());
     act(() => openSearch({ category }));
-    const [, first, second] = seenPresets;
+    const [first, second] = seenPresets;
     expect(first).toEqual({ query: 'basmati', discounted: true, freeDelivery: false });
     expect(second).toEqual({ category, discounted: false, freeDelivery: false });
     act(() => openSearch({ category }));
-    expect(seenPresets).toHaveLength(4);
-    expect(seenPresets[3]).not.toBe(second);
+    expect(seenPresets).toHaveLength(3);
+    expect(seenPresets[2]).not.toBe(second);
+  });
+
+  it('draws a hidden tab once it is shown, or once the first screen has its answers', async () => {
+    vi.useFakeTimers();
+    try {
+      const { appState } = makeState();
+      mountShell(appState);
+      expect(screen.queryByRole('button', { name: /^cart / })).toBeNull();
+      fireEvent.click(screen.getByRole('tab', { name: 'Orders' }));
+      expect(screen.getByRole('button', { name: 'orders 0' })).toBeTruthy();
+      expect(screen.queryByRole('button', { name: /^(explore|cart) / })).toBeNull();
+      act(() => firstScreen.markSettled());
+      act(() => vi.advanceTimersByTime(1_000));
+      await act(() => vi.dynamicImportSettled());
+      expect(screen.getByRole('button', { name: 'explore 0', hidden: true })).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'cart 0', hidden: true })).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([2, 0])('goToTab(%i) closes every pushed page and shows that tab', (index) => {

@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from 'react';
+import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import {
   mdiBellOutline,
   mdiChevronDown,
@@ -21,7 +21,8 @@ import { useCategories, usePlaces, useSession, useUnreadCount } from '../../stat
 import { AppFeedback, KorvanaLogo, ProgressRing } from '../../components/app-ui';
 import { ProductCard } from '../../components/cards';
 import { Icon } from '../../components/icons';
-import { useRoutes, type OpenSearchInput } from '../../navigation';
+import { preloadCarousel } from '../../components/carousel';
+import { firstScreen, useRoutes, type OpenSearchInput } from '../../navigation';
 import { PullToRefresh } from '../../components/pull-to-refresh';
 import { useMounted } from '../shared/screen-hooks';
 import { pickByName } from './browse-shared';
@@ -92,6 +93,23 @@ export function HomeScreen({ appState }: HomeScreenProps) {
   const mounted = useMounted();
   const detectingRef = useRef(false);
 
+  useEffect(() => {
+    // The feed's pagers need the carousel code: fetched alongside the feed, not after it.
+    preloadCarousel().catch(() => undefined);
+  }, []);
+
+  // The feed has its answers (or its error): the hidden tabs may start their own loads now.
+  useEffect(() => {
+    if (!loading) firstScreen.markSettled();
+  }, [loading]);
+
+  // The sections below the first screenful are drawn after the top ones, so the top of the feed shows
+  // without waiting for every card under it.
+  const [restShown, setRestShown] = useState(false);
+  useEffect(() => {
+    // Effects of the feed's drawing run once it has been painted: the rest follows as a transition.
+    if (!loading && !restShown) startTransition(() => setRestShown(true));
+  }, [loading, restShown]);
 
   const openProduct = (product: ProductModel) => void routes.open('product', { slug: product.slug });
   const openStore = (store: BusinessModel) => void routes.open('store', { slug: store.slug });
@@ -268,17 +286,17 @@ export function HomeScreen({ appState }: HomeScreenProps) {
                   <ProductRow products={feed.discountedProducts} onOpen={openProduct} />
                 </FeedSection>
               )}
-              {feed.featuredStores.length > 0 && (
+              {restShown && feed.featuredStores.length > 0 && (
                 <FeedSection title="Verified Official Stores" action="All Stores" onAction={openStores}>
                   <FeaturedStoresCarousel stores={feed.featuredStores} onTap={openStore} />
                 </FeedSection>
               )}
-              {feed.featuredProducts.length > 0 && (
+              {restShown && feed.featuredProducts.length > 0 && (
                 <FeedSection title="Featured Store Products" action="Explore" onAction={() => onSearch()}>
                   <ProductRow products={feed.featuredProducts} onOpen={openProduct} />
                 </FeedSection>
               )}
-              {feed.freeDeliveryProducts.length > 0 && (
+              {restShown && feed.freeDeliveryProducts.length > 0 && (
                 <FeedSection
                   title="Free Delivery Picks"
                   action="See All"
@@ -287,7 +305,7 @@ export function HomeScreen({ appState }: HomeScreenProps) {
                   <ProductRow products={feed.freeDeliveryProducts} onOpen={openProduct} />
                 </FeedSection>
               )}
-              {feed.latestProducts.length > 0 && (
+              {restShown && feed.latestProducts.length > 0 && (
                 <FeedSection title="Latest Arrivals" action="Shop All" onAction={() => onSearch()}>
                   <div className={styles.latestGrid}>
                     {feed.latestProducts.slice(0, LATEST_GRID_LIMIT).map((product, index) => (
@@ -298,7 +316,7 @@ export function HomeScreen({ appState }: HomeScreenProps) {
                   </div>
                 </FeedSection>
               )}
-              {cities.length > 0 && (
+              {restShown && cities.length > 0 && (
                 <FeedSection title="Shop by City">
                   <div className={styles.cityChips}>
                     {cities.map((city) => (
