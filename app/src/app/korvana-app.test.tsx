@@ -99,7 +99,7 @@ describe('deep links', () => {
   const pageHeadings = () =>
     [...document.querySelectorAll('[data-page-layer] h1')].map((h) => h.textContent ?? '');
 
-  it('a message opens its page over the splash, once per delivery; one about nothing opens nothing', () => {
+  it('a message opens its page over the splash, once per delivery; one about nothing opens nothing', async () => {
     const { appState } = makeState();
     render(<KorvanaApp appState={appState} />);
     const deliver = (data: Record<string, unknown>) => act(() => NotificationService.deepLinkHandler?.(data));
@@ -110,7 +110,11 @@ describe('deep links', () => {
     deliver({ event: 'wallet.load_approved' });
     deliver({ event: 'wallet.load_approved' });
     deliver({ conversation_id: '9', sender_name: 'Bilal Electronics' });
-    expect(pageHeadings()).toEqual(['My Wallet', 'My Wallet', 'Bilal Electronics']);
+    // The pages' code loads when a route is first opened.
+    await act(() => vi.dynamicImportSettled());
+    await vi.waitFor(() => expect(pageHeadings()).toEqual(['My Wallet', 'My Wallet', 'Bilal Electronics']), {
+      timeout: 10_000,
+    });
     expect(document.querySelector('[data-view="splash"]')).not.toBeNull();
     act(() => rootNavigator.popToRoot());
   });
@@ -132,7 +136,8 @@ describe('deep links', () => {
     );
     await vi.waitFor(() => expect(platform.localNotifications.posted).toHaveLength(1));
     act(() => platform.localNotifications.tap(platform.localNotifications.posted[0]!.payload));
-    expect(pageHeadings()).toEqual(['My Orders']);
+    await act(() => vi.dynamicImportSettled());
+    await vi.waitFor(() => expect(pageHeadings()).toEqual(['My Orders']), { timeout: 10_000 });
     act(() => rootNavigator.popToRoot());
   });
 });

@@ -95,12 +95,14 @@ describe('cart badge', () => {
 });
 
 describe('MainShell', () => {
-  it('keeps every tab alive while another is shown', () => {
+  it('keeps every tab alive while another is shown', async () => {
     const { appState } = makeState();
     mountShell(appState);
     fireEvent.click(screen.getByRole('button', { name: 'home 0' }));
     fireEvent.click(screen.getByRole('tab', { name: 'Orders' }));
     expect(selectedTab()).toBe('Orders');
+    // The Orders tab's code loads when it is first shown.
+    await act(() => vi.dynamicImportSettled());
     fireEvent.click(screen.getByRole('button', { name: 'orders 0' }));
     fireEvent.click(screen.getByRole('tab', { name: 'Home' }));
     expect(screen.getByRole('button', { name: 'home 1' })).toBeTruthy();
@@ -148,6 +150,7 @@ describe('MainShell', () => {
       mountShell(appState);
       expect(screen.queryByRole('button', { name: /^cart / })).toBeNull();
       fireEvent.click(screen.getByRole('tab', { name: 'Orders' }));
+      await act(() => vi.dynamicImportSettled());
       expect(screen.getByRole('button', { name: 'orders 0' })).toBeTruthy();
       expect(screen.queryByRole('button', { name: /^(explore|cart) / })).toBeNull();
       act(() => firstScreen.markSettled());
