@@ -130,6 +130,9 @@ test('checkout offline says so and loses nothing; back online the order goes onc
   await addAddress(request, buyer);
   await openAppAs(page, buyer);
   await gotoApp(page);
+  // The worker finishes its first install before the connection drops: cut off mid-install, it would only
+  // try again at the next start.
+  await withWorker(page);
   await shellTab(page, 'Cart').click();
   await page.getByRole('button', { name: /^Proceed to Escrow Checkout/ }).click();
   await expect(page.getByRole('heading', { name: 'Escrow Checkout' })).toBeVisible();
