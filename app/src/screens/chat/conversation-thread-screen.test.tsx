@@ -311,6 +311,28 @@ describe('ConversationThreadScreen', () => {
     await waitFor(() => expect(input).toHaveProperty('value', ''));
   });
 
+  it('keeps what is typed while an image is uploading', async () => {
+    const world = openThread({ [`GET ${path}`]: messagesAnswer([]) });
+    let release: () => void = () => undefined;
+    vi.spyOn(world.appState.api, 'postMultipart').mockImplementation(
+      () => new Promise((r) => (release = () => r({}))),
+    );
+    const input = await screen.findByRole('textbox', { name: 'Message' });
+    const photo = fakePickedFile('shelf.jpg');
+    world.platform.imagePicker.willPick(photo);
+    fireEvent.change(input, { target: { value: 'the blue one' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Attach image, location, or link' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Gallery' }));
+    await waitFor(() => expect(world.appState.api.postMultipart).toHaveBeenCalledTimes(1));
+
+    fireEvent.change(input, { target: { value: 'and the size?' } });
+    await act(async () => release());
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Send' })).toHaveProperty('disabled', false),
+    );
+    expect(input).toHaveProperty('value', 'and the size?');
+  });
+
   it('sends a link from the dialog as typed, with its marker', async () => {
     const world = openThread({
       [`GET ${path}`]: messagesAnswer([]),

@@ -185,9 +185,11 @@ export function ConversationThreadScreen({ appState, conversationId, title }: Co
     }
     if (!picked || !mounted.current) return;
     setSending(true);
+    const raw = inputRef.current;
     try {
-      await sendImageMessage(api, conversationId, picked, inputRef.current.trim());
-      if (mounted.current) setInput('');
+      await sendImageMessage(api, conversationId, picked, raw.trim());
+      // The input goes with the image; whatever was typed during the upload stays.
+      if (mounted.current && inputRef.current === raw) setInput('');
       await _load({ silent: true });
       if (mounted.current) _scrollToBottom();
     } catch (error) {
