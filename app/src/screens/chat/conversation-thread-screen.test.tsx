@@ -9,6 +9,7 @@ import {
   type RecordedRequest,
   type Script,
   type ScriptedAnswer,
+  signIn,
 } from '../shared/test-kit';
 import { ConversationThreadScreen, threadPollPeriodMs } from './conversation-thread-screen';
 
@@ -242,6 +243,22 @@ describe('ConversationThreadScreen', () => {
     await act(async () => vi.advanceTimersByTimeAsync(threadPollPeriodMs));
     expect(await screen.findByText('fresh news')).toBeTruthy();
     observer.disconnect();
+  });
+
+  it('polls only while the buyer is signed in', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const world = openThread({ [`GET ${path}`]: messagesAnswer([msg(1)]) });
+    await screen.findByText('message 1');
+    await act(async () => vi.advanceTimersByTimeAsync(threadPollPeriodMs));
+    await waitFor(() => expect(world.sent('GET', path)).toHaveLength(2));
+
+    await act(async () => world.appState.logout());
+    await act(async () => vi.advanceTimersByTimeAsync(threadPollPeriodMs * 3));
+    expect(world.sent('GET', path)).toHaveLength(2);
+
+    act(() => signIn(world.appState, { id: ME }));
+    await act(async () => vi.advanceTimersByTimeAsync(threadPollPeriodMs));
+    expect(world.sent('GET', path)).toHaveLength(3);
   });
 
   it('shares the current location as a map link, and explains a refusal or a missing position', async () => {

@@ -82,10 +82,11 @@ export function ConversationThreadScreen({ appState, conversationId, title }: Co
   useEffect(() => {
     void _load();
     const timer = setInterval(() => {
-      if (mounted.current) void _load({ silent: true });
+      // A thread is the buyer's own: after a sign-out there is nothing to ask for.
+      if (mounted.current && appState.isAuthenticated) void _load({ silent: true });
     }, threadPollPeriodMs);
     return () => clearInterval(timer);
-  }, [_load, mounted]);
+  }, [_load, mounted, appState]);
 
   const images = useMemo(
     () => messages.flatMap((m) => (m.attachmentUrl !== '' ? [m.attachmentUrl] : [])),
