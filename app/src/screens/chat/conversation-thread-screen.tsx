@@ -4,6 +4,7 @@ import { AppFeedback, korvanaDetailAppBar, showAppDialog } from '../../component
 import { Icon } from '../../components/icons';
 import { failureText } from '../../core/api-client';
 import {
+  MessageAttemptKey,
   fetchMessages,
   respondToOffer,
   sendImageMessage,
@@ -158,19 +159,30 @@ export function ConversationThreadScreen({ appState, conversationId, title }: Co
     [],
   );
 
+  // One key per message, kept for a retry when an answer was lost.
+  const attemptKey = useRef<MessageAttemptKey | null>(null);
+  attemptKey.current ??= new MessageAttemptKey(() => {
+    const bytes = platform.random.getRandomValues(new Uint8Array(12));
+    return `msg-${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
+  });
+  const keys = attemptKey.current;
+
   const _sendText = async (text?: string) => {
     const fromInput = text === undefined;
     const raw = text ?? inputRef.current;
     const trimmed = raw.trim();
     if (trimmed === '') return;
     setSending(true);
+    const key = keys.next(`text:${trimmed}`);
     try {
-      await sendTextMessage(api, conversationId, trimmed);
+      await sendTextMessage(api, conversationId, trimmed, key);
+      keys.settle(null);
       // Whatever was typed meanwhile stays.
       if (fromInput && mounted.current && inputRef.current === raw) setInput('');
       await _load({ silent: true });
       if (mounted.current) _scrollToBottom();
     } catch (error) {
+      keys.settle(error);
       if (mounted.current) AppFeedback.showError(failureText(error));
     }
     if (mounted.current) setSending(false);
@@ -187,13 +199,17 @@ export function ConversationThreadScreen({ appState, conversationId, title }: Co
     if (!picked || !mounted.current) return;
     setSending(true);
     const raw = inputRef.current;
+    const caption = raw.trim();
+    const key = keys.next(`image:${picked.path}:${picked.blob.size}:${caption}`);
     try {
-      await sendImageMessage(api, conversationId, picked, raw.trim());
+      await sendImageMessage(api, conversationId, picked, caption, key);
+      keys.settle(null);
       // The input goes with the image; whatever was typed during the upload stays.
       if (mounted.current && inputRef.current === raw) setInput('');
       await _load({ silent: true });
       if (mounted.current) _scrollToBottom();
     } catch (error) {
+      keys.settle(error);
       if (mounted.current) AppFeedback.showError(failureText(error));
     }
     if (mounted.current) setSending(false);
