@@ -140,6 +140,40 @@ test('a buyer asks a store about a product, the answer arrives within a poll, an
   await expect(messages(page).getByRole('button', { name: 'Decline', exact: true })).toHaveCount(0);
 });
 
+test('a message whose answer is lost on the way back is posted once when the buyer sends it again', async ({
+  page,
+  request,
+}) => {
+  const buyer = await newBuyer(request, page);
+  const target = await featuredProduct(request, 4);
+  await gotoShell(page);
+  await openProductChat(page, target);
+
+  // The first send reaches the server, but its answer never comes back.
+  let lost = false;
+  await page.route('**/api/v1/conversations/*/messages', async (route) => {
+    if (route.request().method() !== 'POST' || lost) return route.continue();
+    lost = true;
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  const input = page.getByRole('textbox', { name: 'Message' });
+  await input.fill('Can you hold one for me?');
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Send', exact: true })).toBeEnabled();
+  await expect(input).toHaveValue('Can you hold one for me?');
+
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  await expect(input).toHaveValue('');
+  await expect(messages(page).getByText('Can you hold one for me?')).toHaveCount(1);
+  const id = await conversationId(request, buyer);
+  const thread = await call(request, 'GET', `/conversations/${id}/messages`, undefined, buyer.token);
+  const bodies = (isRecord(thread) && Array.isArray(thread.messages) ? thread.messages : [])
+    .filter(isRecord)
+    .map((m) => m.body);
+  expect(bodies).toEqual(['Can you hold one for me?']);
+});
+
 // A 2 × 2 PNG: the server takes only real image bytes.
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGNkaGBgYGD4z8DAwMDAAAAVbAIBm1B0xwAAAABJRU5ErkJggg==',
