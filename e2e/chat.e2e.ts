@@ -174,6 +174,23 @@ test('a message whose answer is lost on the way back is posted once when the buy
   expect(bodies).toEqual(['Can you hold one for me?']);
 });
 
+test('a pasted message longer than the server takes is kept whole, with the reason it was not sent', async ({
+  page,
+  request,
+}) => {
+  await newBuyer(request, page);
+  await gotoShell(page);
+  await openProductChat(page, await featuredProduct(request, 5));
+  const input = page.getByRole('textbox', { name: 'Message' });
+  const long = 'Please pack it well. '.repeat(120).trim();
+  await input.focus();
+  await page.keyboard.insertText(long);
+  await expect(input).toHaveValue(long);
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  await expect(page.getByText('A message may have at most 2000 characters.')).toBeVisible();
+  await expect(input).toHaveValue(long);
+});
+
 // A 2 × 2 PNG: the server takes only real image bytes.
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGNkaGBgYGD4z8DAwMDAAAAVbAIBm1B0xwAAAABJRU5ErkJggg==',

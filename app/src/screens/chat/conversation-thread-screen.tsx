@@ -279,6 +279,7 @@ export function ConversationThreadScreen({ appState, conversationId, title }: Co
         >
           <Icon path={mdiPlusCircle} size={28} color="#059669" />
         </button>
+        {/* No length cap here: a paste cut short would be sent short without a word; the server says. */}
         <input
           className={styles.composerInput}
           type="text"
@@ -288,7 +289,6 @@ export function ConversationThreadScreen({ appState, conversationId, title }: Co
           aria-label="Message"
           enterKeyHint="send"
           autoComplete="off"
-          maxLength={2000}
         />
         <button type="submit" className={styles.sendButton} aria-label="Send" disabled={sending}>
           {sending ? (
