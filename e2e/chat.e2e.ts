@@ -191,6 +191,38 @@ test('a pasted message longer than the server takes is kept whole, with the reas
   await expect(input).toHaveValue(long);
 });
 
+test('a long thread, sent as its latest messages, still scrolls to a message that arrives', async ({
+  page,
+  request,
+}) => {
+  const buyer = await newBuyer(request, page);
+  const target = await featuredProduct(request, 6);
+  const store = await call(request, 'GET', `/businesses/${target.storeSlug}`);
+  const started = await call(
+    request,
+    'POST',
+    '/conversations',
+    { business_id: isRecord(store) ? Number(store.id) : NaN },
+    buyer.token,
+  );
+  const id = isRecord(started) ? Number(started.id) : NaN;
+  for (let i = 1; i <= 205; i += 1) {
+    await call(request, 'POST', `/sandbox/conversations/${id}/messages`, { body: `Catalogue item ${i}` });
+  }
+
+  await gotoShell(page);
+  await shellTab(page, 'Account').click();
+  await page.getByRole('button', { name: /^Store Messages/ }).click();
+  await page.getByRole('list', { name: 'Conversations' }).getByRole('button').first().click();
+  await expect(messages(page).getByText('Catalogue item 205', { exact: true })).toBeInViewport();
+
+  // Reading back up the thread when the store writes again: the list goes to the new message.
+  await messages(page).evaluate((list) => list.scrollTo(0, 0));
+  await expect(messages(page).getByText('Catalogue item 205', { exact: true })).toHaveCount(0);
+  await call(request, 'POST', `/sandbox/conversations/${id}/messages`, { body: 'One more thing' });
+  await expect(messages(page).getByText('One more thing')).toBeInViewport({ timeout: 8_000 });
+});
+
 // A 2 × 2 PNG: the server takes only real image bytes.
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGNkaGBgYGD4z8DAwMDAAAAVbAIBm1B0xwAAAABJRU5ErkJggg==',

@@ -63,14 +63,18 @@ export function ConversationThreadScreen({ appState, conversationId, title }: Co
         const next = await fetchMessages(api, conversationId);
         if (next && mounted.current && seq > appliedSeq.current) {
           appliedSeq.current = seq;
-          const oldCount = messagesRef.current.length;
-          const merged = reconcileList(messagesRef.current, next);
+          const old = messagesRef.current;
+          const merged = reconcileList(old, next);
           // The same messages again: nothing to draw.
-          if (merged !== messagesRef.current) {
+          if (merged !== old) {
             messagesRef.current = merged;
             setMessages(merged);
           }
-          if (merged.length > oldCount || !silent) _scrollToBottom(oldCount > 0);
+          // A long thread comes as its latest messages, so one arriving need not make the list longer.
+          const newest = merged[merged.length - 1];
+          const arrived =
+            merged.length > old.length || (newest !== undefined && !old.some((m) => m.key === newest.key));
+          if (arrived || !silent) _scrollToBottom(old.length > 0);
         }
       } catch {
         // a failed load keeps the bubbles as they were
