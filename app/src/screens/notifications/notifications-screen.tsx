@@ -1,5 +1,5 @@
 // The buyer's notifications: unread ones tinted, one tap marks one read, "Mark all read" marks the rest.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useId, useState } from 'react';
 import { mdiBell, mdiBellOutline } from '@mdi/js';
 import { korvanaDetailAppBar, ProgressRing } from '../../components/app-ui';
 import { Icon } from '../../components/icons';
@@ -130,6 +130,7 @@ function NotificationRowView({
   row: NotificationRow;
   onMarkRead: (id: string) => void;
 }) {
+  const messageId = useId();
   const content = (
     <>
       <Icon
@@ -139,7 +140,11 @@ function NotificationRowView({
       />
       <span className={styles.text}>
         <span className={row.unread ? styles.titleUnread : styles.title}>{row.title}</span>
-        {row.message !== '' && <span className={styles.message}>{row.message}</span>}
+        {row.message !== '' && (
+          <span id={messageId} className={styles.message}>
+            {row.message}
+          </span>
+        )}
       </span>
     </>
   );
@@ -150,6 +155,7 @@ function NotificationRowView({
         type="button"
         className={className}
         aria-label={`${row.title}, unread. Mark as read`}
+        aria-describedby={row.message !== '' ? messageId : undefined}
         onClick={() => onMarkRead(row.id)}
       >
         {content}
