@@ -139,21 +139,6 @@ describe('signed in', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it.each([
-    ['refused', () => ({ status: 500, body: { message: 'Server error' } })],
-    [
-      'lost',
-      () => {
-        throw new TypeError('Failed to fetch');
-      },
-    ],
-  ])('a first load %s on the way says it could not load, not that there are none', async (_, answer) => {
-    const world = makeWorld({ 'GET /notifications': answer }, { signedInAs: { id: 1 } });
-    show(world);
-    await screen.findByText("Couldn't load your notifications. Pull down to try again.");
-    expect(screen.queryByText('No notifications yet.')).toBeNull();
-  });
-
   it('shows a spinner until the first answer, and the empty text for an answer without a list', async () => {
     const held = heldAnswer();
     const world = makeWorld({ 'GET /notifications': held.answer }, { signedInAs: { id: 1 } });

@@ -24,8 +24,6 @@ export function NotificationsScreen({ appState }: NotificationsScreenProps) {
   const mounted = useMounted();
   const [loading, setLoading] = useState(true);
   const [items, setItems] = useState<readonly JsonObject[]>([]);
-  // A list that could not be read is not an empty one: the buyer must not be told there is nothing.
-  const [failed, setFailed] = useState(false);
   const signedIn = useSession(appState).isAuthenticated;
 
   const _load = useCallback(async () => {
@@ -35,14 +33,7 @@ export function NotificationsScreen({ appState }: NotificationsScreenProps) {
     }
     setLoading(true);
     try {
-      let list: JsonObject[] | null;
-      try {
-        list = await fetchNotificationList(appState.api);
-      } catch (error) {
-        if (mounted.current) setFailed(true);
-        throw error;
-      }
-      if (mounted.current) setFailed(false);
+      const list = await fetchNotificationList(appState.api);
       if (list && mounted.current) setItems(list);
       // The badges on Home and Account follow the list the buyer now sees.
       await appState.refreshUnreadNotifications();
@@ -102,9 +93,7 @@ export function NotificationsScreen({ appState }: NotificationsScreenProps) {
               <ProgressRing size={32} stroke={3} color="#059669" label="Loading notifications" />
             </div>
           ) : items.length === 0 ? (
-            <p className={styles.empty}>
-              {failed ? "Couldn't load your notifications. Pull down to try again." : 'No notifications yet.'}
-            </p>
+            <p className={styles.empty}>No notifications yet.</p>
           ) : (
             <ul className={styles.rows}>
               {items.map((item, index) => {
