@@ -1,5 +1,5 @@
 // The buyer's notifications: unread ones tinted, one tap marks one read, "Mark all read" marks the rest.
-import { useCallback, useEffect, useId, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { mdiBell, mdiBellOutline } from '@mdi/js';
 import { korvanaDetailAppBar, ProgressRing } from '../../components/app-ui';
 import { Icon } from '../../components/icons';
@@ -112,6 +112,9 @@ export function NotificationsScreen({ appState }: NotificationsScreenProps) {
   );
 }
 
+let messageIds = 0;
+const nextMessageId = (): string => `notification-message-${++messageIds}`;
+
 function NotificationRowView({
   row,
   onMarkRead,
@@ -119,7 +122,7 @@ function NotificationRowView({
   row: NotificationRow;
   onMarkRead: (id: string) => void;
 }) {
-  const messageId = useId();
+  const [messageId] = useState(nextMessageId);
   const content = (
     <>
       <Icon
