@@ -74,7 +74,8 @@ export function createPlatform(): Platform {
     imagePicker: createImagePicker(),
     files: createFileStore(),
   };
-  // Journeys drive push through this; the flag is a build-time constant, so other builds drop the seam.
-  if (import.meta.env.KORVANA_TEST_SEAM === 'true') shared = withTestSeam(shared);
+  // Journeys drive push through this in the browser; the flag is a build-time constant, so other builds drop
+  // the seam. A test build copied into the Android project keeps real push and exposes no controls.
+  if (import.meta.env.KORVANA_TEST_SEAM === 'true' && !shared.isNative) shared = withTestSeam(shared);
   return shared;
 }

@@ -181,11 +181,9 @@ export class AppState extends AppStateFields {
   }
 
   async logout(): Promise<void> {
-    try {
-      await authApi.logout(this.api);
-    } catch {
-      // Signing out locally does not depend on the server.
-    }
+    // The request leaves with the bearer token before it is cleared. Signing out locally does not depend on
+    // the server, nor wait for it: on a stalled connection the buyer would stay signed in indefinitely.
+    authApi.logout(this.api).catch(() => undefined);
     await this._clearSession();
   }
 

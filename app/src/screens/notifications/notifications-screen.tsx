@@ -112,6 +112,9 @@ export function NotificationsScreen({ appState }: NotificationsScreenProps) {
   );
 }
 
+let messageIds = 0;
+const nextMessageId = (): string => `notification-message-${++messageIds}`;
+
 function NotificationRowView({
   row,
   onMarkRead,
@@ -119,6 +122,7 @@ function NotificationRowView({
   row: NotificationRow;
   onMarkRead: (id: string) => void;
 }) {
+  const [messageId] = useState(nextMessageId);
   const content = (
     <>
       <Icon
@@ -128,7 +132,11 @@ function NotificationRowView({
       />
       <span className={styles.text}>
         <span className={row.unread ? styles.titleUnread : styles.title}>{row.title}</span>
-        {row.message !== '' && <span className={styles.message}>{row.message}</span>}
+        {row.message !== '' && (
+          <span id={messageId} className={styles.message}>
+            {row.message}
+          </span>
+        )}
       </span>
     </>
   );
@@ -139,6 +147,7 @@ function NotificationRowView({
         type="button"
         className={className}
         aria-label={`${row.title}, unread. Mark as read`}
+        aria-describedby={row.message !== '' ? messageId : undefined}
         onClick={() => onMarkRead(row.id)}
       >
         {content}
