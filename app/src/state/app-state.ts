@@ -18,6 +18,8 @@ export const prefKeys = Object.freeze({
 });
 
 export const notificationPollPeriodMs = 25_000;
+/** The longest the splash waits for start-up; what has not arrived by then goes on loading behind the screen. */
+export const startupBoundMs = 6_000;
 const cartTokenAlphabet = 'abcdefghijklmnopqrstuvwxyz0123456789';
 const cartTokenLength = 32;
 const positionTimeLimitMs = 10_000;
@@ -126,13 +128,20 @@ export class AppState {
 
   // ---- start-up ----
 
-  /** Runs once at start; always ends with `ready` true. */
-  async bootstrap(): Promise<void> {
+  /** Runs once at start; always ends with `ready` true, at the latest after `boundMs`. */
+  async bootstrap({ boundMs = startupBoundMs }: { boundMs?: number } = {}): Promise<void> {
+    // Whatever failed, the app starts with what it has.
+    const steps = this._bootstrapSteps().catch(() => undefined);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const bound = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, boundMs);
+    });
     try {
-      await this._bootstrapSteps();
-    } catch {
-      // Whatever failed, the app starts with what it has.
+      // A network that never answers must not keep the buyer on the splash; the loads still running
+      // notify when they land.
+      await Promise.race([steps, bound]);
     } finally {
+      clearTimeout(timer);
       this.ready = true;
       this.notify();
     }
