@@ -12,6 +12,8 @@ export async function skipOnboarding(page: Page): Promise<void> {
 export async function setPreferences(page: Page, values: Record<string, string>): Promise<void> {
   await page.addInitScript(
     ({ prefix, entries }) => {
+      // Init scripts run in every frame too; a sandboxed frame has no storage of its own.
+      if (window !== window.top) return;
       for (const [key, value] of entries) window.localStorage.setItem(prefix + key, value);
     },
     { prefix: PREFERENCE_PREFIX, entries: Object.entries(values) },
