@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Page, type Route } from '@playwright/test';
 import { shellTab } from './support';
 
 declare global {
@@ -56,4 +56,115 @@ export async function openProductBySearch(page: Page, query: string, title: stri
   await explore.getByRole('searchbox', { name: 'Search products' }).press('Enter');
   await explore.getByRole('list', { name: 'Products' }).getByText(title, { exact: true }).first().click();
   await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible();
+}
+
+/** What a journey does to one endpoint's answers. */
+export interface Fault {
+  readonly name: string;
+  /** How a screen that shows failures should read this one. */
+  readonly reads: 'offline' | 'unreadable' | 'busy' | 'empty' | 'null' | 'huge';
+  answer(route: Route): Promise<void>;
+}
+
+function mapData(body: unknown, change: (data: unknown) => unknown): unknown {
+  if (typeof body === 'object' && body !== null && !Array.isArray(body) && 'data' in body) {
+    return { ...body, data: change(body.data) };
+  }
+  return change(body);
+}
+
+/** Every number in the value as numeric text: a model field of the wrong kind everywhere. */
+function numbersAsText(value: unknown): unknown {
+  if (typeof value === 'number') return String(value);
+  if (Array.isArray(value)) return value.map(numbersAsText);
+  if (typeof value === 'object' && value !== null) {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, numbersAsText(v)]));
+  }
+  return value;
+}
+
+/** A copy of an element, told apart from the others by its id and slug. */
+function copyOf(element: unknown, n: number): unknown {
+  if (typeof element !== 'object' || element === null || Array.isArray(element)) return element;
+  const copy: Record<string, unknown> = { ...element };
+  if (typeof copy.id === 'number') copy.id = copy.id + n * 1_000_000;
+  if (typeof copy.slug === 'string') copy.slug = `${copy.slug}-${n}`;
+  return copy;
+}
+
+function grown(list: unknown[]): unknown[] {
+  if (list.length === 0) return list;
+  return Array.from({ length: 1000 }, (_, n) => copyOf(list[n % list.length], n));
+}
+
+/** The answer's lists (the data itself, or the lists among its members) grown to 1,000 elements each. */
+function withLongLists(data: unknown): unknown {
+  if (Array.isArray(data)) return grown(data);
+  if (typeof data === 'object' && data !== null) {
+    return Object.fromEntries(
+      Object.entries(data).map(([k, v]) => [
+        k,
+        Array.isArray(v) && v.some((e) => typeof e === 'object') ? grown(v) : v,
+      ]),
+    );
+  }
+  return data;
+}
+
+async function realAnswerChanged(route: Route, change: (data: unknown) => unknown): Promise<void> {
+  const real = await route.fetch();
+  const body: unknown = await real.json();
+  await route.fulfill({ status: real.status(), json: mapData(body, change) });
+}
+
+const json = (status: number, body: unknown) => (route: Route) => route.fulfill({ status, json: body });
+
+/** One table of faults, applied in turn to every endpoint of every screen that loads data. */
+export const FAULTS: readonly Fault[] = [
+  { name: 'connection reset', reads: 'offline', answer: (r) => r.abort('connectionreset') },
+  { name: 'timed out', reads: 'offline', answer: (r) => r.abort('timedout') },
+  { name: 'disconnected', reads: 'offline', answer: (r) => r.abort('internetdisconnected') },
+  {
+    name: '500 with an HTML page',
+    reads: 'unreadable',
+    answer: (r) =>
+      r.fulfill({
+        status: 500,
+        contentType: 'text/html',
+        body: '<html><body><h1>Internal Server Error</h1></body></html>',
+      }),
+  },
+  { name: '429', reads: 'busy', answer: json(429, { message: 'Too many requests. Please wait a moment.' }) },
+  {
+    name: 'a body that is not JSON',
+    reads: 'unreadable',
+    answer: (r) => r.fulfill({ status: 200, contentType: 'application/json', body: 'OK<br>' }),
+  },
+  { name: 'an empty body', reads: 'empty', answer: (r) => r.fulfill({ status: 200, body: '' }) },
+  { name: '{"data": null}', reads: 'null', answer: json(200, { data: null }) },
+  { name: 'numbers sent as text', reads: 'unreadable', answer: (r) => realAnswerChanged(r, numbersAsText) },
+  { name: 'lists of 1,000 elements', reads: 'huge', answer: (r) => realAnswerChanged(r, withLongLists) },
+];
+
+/** The message a screen that shows failures gives for each kind of fault. */
+export const FAILURE_TEXT: Partial<Record<Fault['reads'], string>> = {
+  offline: 'Could not connect to Korvana. Check your internet connection and try again.',
+  unreadable: 'Korvana sent an answer the app could not read. Please try again in a moment.',
+  busy: 'Too many requests. Please wait a moment.',
+};
+
+/** Answers requests whose API path (below /api/v1, no query) matches with the fault; the rest go through. */
+export async function injectFault(page: Page, path: RegExp, fault: Fault): Promise<void> {
+  await page.route(
+    (url) => url.pathname.startsWith('/api/v1/') && path.test(url.pathname.slice('/api/v1'.length)),
+    (route) => fault.answer(route),
+  );
+}
+
+/** The screen is not blank and no spinner is left turning (the video player's own is not ours to end). */
+export async function expectSettled(page: Page): Promise<void> {
+  await expect(page.locator('[role="progressbar"]:not([aria-label="Loading video"])')).toHaveCount(0, {
+    timeout: 15_000,
+  });
+  expect((await page.locator('body').innerText()).trim().length).toBeGreaterThan(20);
 }
