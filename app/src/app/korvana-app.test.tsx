@@ -7,7 +7,7 @@ import { animatedAppRoute, rootNavigator } from '../components/navigator';
 import { AppState } from '../state/app-state';
 import { KorvanaApp, ROOT_SWITCH_MS, rootViewFor } from './korvana-app';
 
-vi.mock('../screens/onboarding-screen', () => ({ OnboardingScreen: () => <h1>Onboarding</h1> }));
+vi.mock('../screens/onboarding/onboarding-screen', () => ({ OnboardingScreen: () => <h1>Onboarding</h1> }));
 vi.mock('./main-shell', () => ({ MainShell: () => <h1>Shell</h1> }));
 
 afterEach(() => vi.useRealTimers());

@@ -4,10 +4,11 @@ import { NotificationService } from '../core/notification-service';
 import { AppOverlays } from '../components/app-ui';
 import { NavigatorHost } from '../components/navigator';
 import { createPlatform } from '../platform';
-import { OnboardingScreen } from '../screens/onboarding-screen';
+import { OnboardingScreen } from '../screens/onboarding/onboarding-screen';
 import { AppState } from '../state/app-state';
 import { AppStateContext, useAppStateVersion } from '../state/use-app-state';
 import { MainShell } from './main-shell';
+import { installScreens } from './screen-registry';
 import { SplashScreen } from './splash-screen';
 import styles from './korvana-app.module.css';
 
@@ -36,7 +37,11 @@ export function rootViewFor(appState: Pick<AppState, 'ready' | 'onboardingDone'>
 
 /** The root: owns the one AppState, the page stack, the overlays and the switch between the three views. */
 export function KorvanaApp({ appState: given }: { appState?: AppState } = {}) {
-  const [appState] = useState(() => given ?? new AppState(new ApiClient(), createPlatform()));
+  const [appState] = useState(() => {
+    const state = given ?? new AppState(new ApiClient(), createPlatform());
+    installScreens(state);
+    return state;
+  });
   useAppStateVersion(appState);
 
   useEffect(() => {

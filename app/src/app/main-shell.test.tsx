@@ -8,17 +8,13 @@ import { AppOverlays } from '../components/app-ui';
 import { animatedAppRoute, handleSystemBack, NavigatorHost, rootNavigator } from '../components/navigator';
 import { createFakePlatform } from '../platform/fake-platform';
 import { AppState } from '../state/app-state';
-import {
-  MainShell,
-  MainShellNav,
-  cartBadgeLabel,
-  type OpenSearchInput,
-  type SearchPresets,
-} from './main-shell';
+import { cartBadgeLabel } from '../components/navigation-bar';
+import { MainShellNav, openRoute, type OpenSearchInput, type SearchPresets } from '../navigation';
+import { MainShell } from './main-shell';
 
 // Stand-ins for the tab screens: each keeps a counter, so a rebuilt tab would show 0 again.
 const seenPresets: SearchPresets[] = [];
-let openSearch: (input: OpenSearchInput) => void = () => undefined;
+const openSearch = (input: OpenSearchInput) => void openRoute('search', input);
 
 function Kept({ name }: { name: string }) {
   const [count, setCount] = useState(0);
@@ -29,21 +25,18 @@ function Kept({ name }: { name: string }) {
   );
 }
 
-vi.mock('../screens/home-screen', () => ({
-  HomeScreen: ({ onSearch }: { onSearch: (input: OpenSearchInput) => void }) => {
-    openSearch = onSearch;
-    return <Kept name="home" />;
-  },
-}));
-vi.mock('../screens/search-screen', () => ({
+vi.mock('../screens/catalogue/home-screen', () => ({ HomeScreen: () => <Kept name="home" /> }));
+vi.mock('../screens/catalogue/search-screen', () => ({
   SearchScreen: ({ presets }: { presets: SearchPresets }) => {
     if (seenPresets.at(-1) !== presets) seenPresets.push(presets);
     return <Kept name="explore" />;
   },
 }));
-vi.mock('../screens/cart-checkout-screen', () => ({ CartScreen: () => <Kept name="cart" /> }));
-vi.mock('../screens/orders-screen', () => ({ OrdersScreen: () => <Kept name="orders" /> }));
-vi.mock('../screens/account-screen', () => ({ AccountScreen: () => <Kept name="account" /> }));
+vi.mock('../screens/cart/cart-screen', () => ({ CartScreen: () => <Kept name="cart" /> }));
+vi.mock('./pending-pages', () => ({
+  PendingOrdersTab: () => <Kept name="orders" />,
+  PendingAccountTab: () => <Kept name="account" />,
+}));
 
 function makeState() {
   const appState = new AppState(new ApiClient(), createFakePlatform());

@@ -1,9 +1,16 @@
 // The one observable state of the app: session, cart, categories, places, connectivity and the unread
 // count, plus the start-up sequence that fills them.
 import { ApiException, type ApiClient } from '../core/api-client';
+import { fetchMe } from '../core/api/account';
+import * as authApi from '../core/api/auth';
+import * as cartApi from '../core/api/cart';
+import { fetchCategories } from '../core/api/catalogue';
+import { registerDevice } from '../core/api/devices';
+import { detectPlace, fetchAreas, fetchCities, fetchProvinces } from '../core/api/locations';
+import { fetchUnreadCount } from '../core/api/notifications';
 import { AppConfig } from '../core/config';
 import { CartModel, CategoryModel, LocationModel, UserModel } from '../core/models';
-import { isJsonObject, textForm, type JsonObject } from '../core/models/convert';
+import { isJsonObject, modelList, textForm, type JsonObject } from '../core/models/convert';
 import { NotificationService } from '../core/notification-service';
 import type { GeoPosition, Platform } from '../platform';
 import { FallbackStore } from './fallback-store';
@@ -48,10 +55,6 @@ export interface VerifyOtpInput {
 export interface SelectedLocationInput {
   city: LocationModel | null;
   area: LocationModel | null;
-}
-
-function parseObjects<M>(list: readonly unknown[], parse: (json: unknown) => M): M[] {
-  return list.filter(isJsonObject).map(parse);
 }
 
 /** "true"/"false" as written by us; older or hand-edited values are read leniently. */
@@ -231,10 +234,10 @@ export class AppState {
   async refreshMe(): Promise<void> {
     const sentWith = this.api.token;
     try {
-      const me = await this.api.get('/me');
+      const me = await fetchMe(this.api);
       // An answer about a sign-in that has since changed is stale.
-      if (!isJsonObject(me) || this.api.token !== sentWith) return;
-      this.user = UserModel.fromJson(me);
+      if (!me || this.api.token !== sentWith) return;
+      this.user = me;
       await this._prefs.set(prefKeys.user, JSON.stringify(this.user.toJson()));
       await this.refreshUnreadNotifications();
       this.notify();
@@ -247,7 +250,7 @@ export class AppState {
 
   async logout(): Promise<void> {
     try {
-      await this.api.post('/auth/logout');
+      await authApi.logout(this.api);
     } catch {
       // Signing out locally does not depend on the server.
     }
@@ -291,40 +294,24 @@ export class AppState {
     return keys;
   }
 
-  private static _requireObject(answer: unknown): JsonObject {
-    if (!isJsonObject(answer)) throw new TypeError('The server answered with something other than an object');
-    return answer;
-  }
-
   async login(identifier: string, password: string): Promise<void> {
     const keys = await this._clientKeys();
-    const answer = await this.api.post('/auth/login', { identifier, password, ...keys });
-    await this._saveAuthSession(AppState._requireObject(answer));
+    await this._saveAuthSession(await authApi.login(this.api, { identifier, password }, keys));
   }
 
-  async register({ name, email, password, phone, defaultCityId }: RegisterInput): Promise<void> {
+  async register(input: RegisterInput): Promise<void> {
     const keys = await this._clientKeys();
-    const body: Record<string, unknown> = { name };
-    if (email) body.email = email;
-    if (phone) body.phone = phone;
-    body.password = password;
-    body.password_confirmation = password;
-    if (defaultCityId !== undefined && defaultCityId !== null) body.default_city_id = defaultCityId;
-    const answer = await this.api.post('/auth/register', { ...body, ...keys });
-    await this._saveAuthSession(AppState._requireObject(answer));
+    await this._saveAuthSession(await authApi.register(this.api, input, keys));
   }
 
-  async sendOtp({ channel, purpose, target }: SendOtpInput): Promise<JsonObject> {
-    const answer = await this.api.post('/auth/otp/send', { target, channel, purpose });
-    return isJsonObject(answer) ? answer : {};
+  async sendOtp(input: SendOtpInput): Promise<JsonObject> {
+    return authApi.sendOtp(this.api, input);
   }
 
-  async verifyOtp({ channel, code, name, target }: VerifyOtpInput): Promise<void> {
+  async verifyOtp(input: VerifyOtpInput): Promise<void> {
     const keys = await this._clientKeys();
-    const body: Record<string, unknown> = { target, channel, code, purpose: 'login' };
-    if (name) body.name = name;
-    const answer = await this.api.post('/auth/otp/verify', { ...body, ...keys });
-    if (isJsonObject(answer) && answer.token !== undefined && answer.token !== null) {
+    const answer = await authApi.verifyLoginOtp(this.api, input, keys);
+    if (answer && answer.token !== undefined && answer.token !== null) {
       await this._saveAuthSession(answer);
     } else {
       await this.refreshMe();
@@ -337,11 +324,7 @@ export class AppState {
     const fcmToken = await NotificationService.getFcmToken();
     if (!fcmToken) return;
     try {
-      await this.api.post('/me/devices', {
-        platform: 'android',
-        fcm_token: fcmToken,
-        device_name: 'Korvana Mobile',
-      });
+      await registerDevice(this.api, fcmToken);
     } catch {
       // the next sign-in or token refresh sends it again
     }
@@ -351,11 +334,10 @@ export class AppState {
 
   async loadProvincesAndCities(): Promise<void> {
     try {
-      const provinces = await this.api.get('/locations/provinces');
       // Not kept, but a province the models reject counts as a failed load.
-      if (Array.isArray(provinces)) parseObjects(provinces, LocationModel.fromJson);
-      const cities = await this.api.get('/locations/cities');
-      if (Array.isArray(cities)) this.cities = parseObjects(cities, LocationModel.fromJson);
+      await fetchProvinces(this.api);
+      const cities = await fetchCities(this.api);
+      if (cities) this.cities = cities;
       this.notify();
     } catch {
       // keep the cities we had
@@ -364,9 +346,9 @@ export class AppState {
 
   async loadAreas(cityId: number): Promise<readonly LocationModel[]> {
     try {
-      const answer = await this.api.get('/locations/areas', { city_id: cityId });
-      if (!Array.isArray(answer)) return [];
-      this.areas = parseObjects(answer, LocationModel.fromJson);
+      const areas = await fetchAreas(this.api, cityId);
+      if (!areas) return [];
+      this.areas = areas;
       this._areasCityId = cityId;
       this.notify();
       return this.areas;
@@ -408,16 +390,14 @@ export class AppState {
   async detectLocation({ interactive = false }: { interactive?: boolean } = {}): Promise<string | null> {
     const position = await this._devicePosition(interactive);
     try {
-      const query = position
-        ? { lat: String(position.latitude), lng: String(position.longitude) }
-        : undefined;
-      const answer = await this.api.get('/locations/detect', query);
-      if (!isJsonObject(answer)) return null;
+      const answer = await detectPlace(this.api, position);
+      if (!answer) return null;
       try {
         if (isJsonObject(answer.city)) this.selectedCity = LocationModel.fromJson(answer.city);
         this.selectedArea = isJsonObject(answer.area) ? LocationModel.fromJson(answer.area) : null;
-        if (Array.isArray(answer.areas)) {
-          this._setAreas(parseObjects(answer.areas, LocationModel.fromJson), this.selectedCity?.id ?? null);
+        const areas = modelList(answer.areas, LocationModel.fromJson);
+        if (areas) {
+          this._setAreas(areas, this.selectedCity?.id ?? null);
         } else if (this.selectedCity) {
           await this._loadAreasOf(this.selectedCity.id);
         }
@@ -464,11 +444,10 @@ export class AppState {
    * Sends one cart request and shows the cart it answers with. An answer to a request older than the
    * cart already shown is dropped, so a slow early answer cannot undo a later change on screen.
    */
-  private async _cartRequest(send: () => Promise<unknown>): Promise<void> {
+  private async _cartRequest(send: () => Promise<CartModel | null>): Promise<void> {
     const id = ++this._cartRequests;
-    const answer = await send();
-    if (!isJsonObject(answer)) return;
-    const cart = CartModel.fromJson(answer);
+    const cart = await send();
+    if (!cart) return;
     if (id < this._cartShown) return;
     this._cartShown = id;
     this.cart = cart;
@@ -477,29 +456,29 @@ export class AppState {
 
   async refreshCart(): Promise<void> {
     try {
-      await this._cartRequest(() => this.api.get('/cart'));
+      await this._cartRequest(() => cartApi.fetchCart(this.api));
     } catch {
       // keep the cart we had
     }
   }
 
   async addToCart(variantId: number, quantity: number): Promise<void> {
-    await this._cartRequest(() => this.api.post('/cart/items', { product_variant_id: variantId, quantity }));
+    await this._cartRequest(() => cartApi.addCartItem(this.api, variantId, quantity));
   }
 
   async updateCartItem(lineId: number, quantity: number): Promise<void> {
-    await this._cartRequest(() => this.api.patch(`/cart/items/${lineId}`, { quantity }));
+    await this._cartRequest(() => cartApi.updateCartItem(this.api, lineId, quantity));
   }
 
   async removeCartItem(lineId: number): Promise<void> {
-    await this._cartRequest(() => this.api.delete(`/cart/items/${lineId}`));
+    await this._cartRequest(() => cartApi.removeCartItem(this.api, lineId));
   }
 
   async loadCategories(): Promise<void> {
     try {
-      const answer = await this.api.get('/categories');
-      if (!Array.isArray(answer)) return;
-      this.categories = parseObjects(answer, CategoryModel.fromJson);
+      const categories = await fetchCategories(this.api);
+      if (!categories) return;
+      this.categories = categories;
       this.notify();
     } catch {
       // keep the categories we had
@@ -541,12 +520,10 @@ export class AppState {
     if (!this.isAuthenticated) return;
     const sentWith = this.api.token;
     try {
-      const answer = await this.api.get('/notifications');
-      if (!isJsonObject(answer) || answer.unread_count === undefined || answer.unread_count === null) return;
-      if (typeof answer.unread_count !== 'number') return;
+      const n = await fetchUnreadCount(this.api);
+      if (n === null) return;
       // The count belongs to the sign-in it was asked for.
       if (this.api.token !== sentWith || !this.isAuthenticated) return;
-      const n = Math.trunc(answer.unread_count);
       if (notifyTray && this._trayEnabled && this.unreadCount < n) {
         try {
           await NotificationService.showNotification({

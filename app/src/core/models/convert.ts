@@ -165,3 +165,17 @@ export function objectOrNothing(reader: JsonReader, key: string): JsonReader | n
   }
   return reader.objectOrNull(key);
 }
+
+/**
+ * The models of a list answer: the object elements of an array, each through `fromJson`, in order; elements
+ * that are not objects are skipped. Null when the answer is not an array, so a caller can keep what it had
+ * (or read it as an empty list). A malformed object still throws, as every model parse does.
+ */
+export function modelList<T>(json: unknown, fromJson: (json: JsonObject) => T): T[] | null {
+  if (!Array.isArray(json)) return null;
+  const out: T[] = [];
+  for (const element of json) {
+    if (isJsonObject(element)) out.push(fromJson(element));
+  }
+  return out;
+}

@@ -11,4 +11,4 @@ export {
 export { CartItemModel, CartModel, CartStoreGroup } from './cart';
 export { AddressModel, OrderModel, SubOrderModel } from './order';
 export { CustomerWalletModel, CustomerWalletTxnModel } from './wallet';
-export { JsonReader, isJsonObject, textForm, type JsonObject } from './convert';
+export { JsonReader, isJsonObject, modelList, textForm, type JsonObject } from './convert';

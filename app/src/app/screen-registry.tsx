@@ -1,0 +1,42 @@
+// The one map from route name to screen. Besides the shell, this is the only module that imports screens;
+// screens open each other by route name through `navigation/`.
+import type { ReactNode } from 'react';
+import { setRouteRenderer, type PageRouteName, type RouteParams, type RouteRenderer } from '../navigation';
+import { AuthScreen } from '../screens/auth';
+import { CartScreen } from '../screens/cart/cart-screen';
+import { ProductDetailScreen } from '../screens/catalogue/product-detail-screen';
+import { StoreDetailScreen } from '../screens/catalogue/store-detail-screen';
+import { StoresScreen } from '../screens/catalogue/stores-screen';
+import type { AppState } from '../state/app-state';
+import { PendingChatThreadPage, PendingCheckoutPage, PendingPage } from './pending-pages';
+
+type ScreenTable = {
+  [N in PageRouteName]: (appState: AppState, params: RouteParams[N]) => ReactNode;
+};
+
+const screens: ScreenTable = {
+  product: (appState, { slug }) => <ProductDetailScreen appState={appState} slug={slug} />,
+  store: (appState, { slug }) => <StoreDetailScreen appState={appState} slug={slug} />,
+  stores: (appState) => <StoresScreen appState={appState} />,
+  signIn: (appState, params) => <AuthScreen appState={appState} initialTab={params?.initialTab ?? 0} />,
+  cart: (appState) => <CartScreen appState={appState} asTab={false} />,
+  checkout: (appState) => <PendingCheckoutPage appState={appState} />,
+  orders: () => <PendingPage title="My Orders" />,
+  wallet: () => <PendingPage title="My Wallet" />,
+  chatInbox: () => <PendingPage title="Chats" />,
+  chatThread: (appState, { conversationId, title }) => (
+    <PendingChatThreadPage appState={appState} conversationId={conversationId} title={title} />
+  ),
+  notifications: () => <PendingPage title="Notifications" />,
+  imageViewer: () => <PendingPage title="Pictures" />,
+};
+
+/** Draws each route's screen for this app state. */
+export function screenRenderer(appState: AppState): RouteRenderer {
+  return (name, params) => screens[name](appState, params);
+}
+
+/** Makes the route names open this app state's screens (the root does this once; test kits too). */
+export function installScreens(appState: AppState): void {
+  setRouteRenderer(screenRenderer(appState));
+}

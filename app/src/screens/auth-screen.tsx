@@ -1,2 +1,0 @@
-export { AuthScreen, type AuthScreenProps } from './auth-screen/auth-screen-view';
-export { _isValidPkMobile } from './auth-screen/pk-mobile';
