@@ -19,7 +19,11 @@ type Outcome = 'failed' | 'loaded' | 'nothing';
 interface Screen {
   readonly name: string;
   /** `quiet`: what the screen makes of an answer that parses but says nothing (an empty body, `data: null`). */
-  readonly endpoints: readonly { name: string; path: RegExp; quiet: Outcome }[];
+  readonly endpoints: readonly {
+    name: string;
+    path: RegExp;
+    quiet: Outcome | { readonly empty: Outcome; readonly null: Outcome };
+  }[];
   /** From the shell to the screen. */
   open(page: Page): Promise<void>;
   check(page: Page, outcome: Outcome, fault: Fault): Promise<void>;
@@ -149,7 +153,14 @@ const SCREENS: readonly Screen[] = [
   },
   {
     name: 'cart',
-    endpoints: [{ name: 'cart', path: /^\/cart$/, quiet: 'failed' }],
+    endpoints: [
+      {
+        name: 'cart',
+        path: /^\/cart$/,
+        // An empty body reads as an empty object, which is an empty cart by the conversion rules.
+        quiet: { empty: 'nothing', null: 'failed' },
+      },
+    ],
     open: async (page) => {
       await shellTab(page, 'Cart').click();
     },
@@ -170,9 +181,11 @@ const SCREENS: readonly Screen[] = [
   },
 ];
 
-function outcomeOf(quiet: Outcome, fault: Fault): Outcome {
+function outcomeOf(quiet: Screen['endpoints'][number]['quiet'], fault: Fault): Outcome {
   if (fault.reads === 'huge') return 'loaded';
-  if (fault.reads === 'empty' || fault.reads === 'null') return quiet;
+  if (fault.reads === 'empty' || fault.reads === 'null') {
+    return typeof quiet === 'string' ? quiet : quiet[fault.reads];
+  }
   return 'failed';
 }
 
@@ -191,3 +204,23 @@ for (const screen of SCREENS) {
     }
   }
 }
+
+test('a start-up whose cart and categories never answer reaches the shell, and the cart says it timed out', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const errors = uncaughtErrors(page);
+  // Held for good: neither answered nor refused.
+  await page.route(/\/api\/v1\/(cart|categories)$/, () => undefined);
+  await gotoShell(page);
+  await expect(home(page).getByRole('heading', { name: 'Latest Arrivals' })).toBeVisible();
+  await shellTab(page, 'Cart').click();
+  const cart = page.getByRole('tabpanel', { name: 'Cart' });
+  await expect(cart.getByRole('progressbar', { name: 'Loading your cart' })).toBeVisible();
+  // The request's own time limit ends the wait.
+  await expect(
+    cart.getByText('Korvana is taking too long to answer. Check your internet connection and try again.'),
+  ).toBeVisible({ timeout: 30_000 });
+  await expect(cart.getByRole('button', { name: 'Retry' })).toBeVisible();
+  expect(errors).toEqual([]);
+});

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiException } from '../core/api-client';
+import { ApiException, ApiNetworkException } from '../core/api-client';
 import { cartWith, startHarness, type Harness } from './testing/fixtures';
 import { fail, gate, ok, type Answer } from './testing/scripted-server';
 
@@ -86,6 +86,35 @@ describe('cart changes', () => {
     held.open();
     await refresh;
     expect(h.state.cart.items_count).toBe(2);
+  });
+});
+
+describe('a cart that never loaded', () => {
+  it.each<{ name: string; answer: Answer; error: (e: unknown) => boolean }>([
+    { name: 'offline', answer: { drop: true }, error: (e) => e instanceof ApiNetworkException },
+    { name: 'server error', answer: fail(500, 'boom'), error: (e) => e instanceof ApiException },
+    { name: 'data null', answer: ok(null), error: (e) => e instanceof TypeError },
+  ])('is marked failed with its reason, not shown as empty: $name', async ({ answer, error }) => {
+    h = await startHarness({ routes: { 'GET /cart': answer } });
+    expect(h.state.cartStatus).toBe('loading');
+    await h.state.refreshCart();
+    expect(h.state.cartStatus).toBe('failed');
+    expect(error(h.state.cartError)).toBe(true);
+
+    h.server.set('GET /cart', ok(cartWith(2)));
+    await h.state.refreshCart();
+    expect([h.state.cartStatus, h.state.cartError, h.state.cart.items_count]).toEqual(['loaded', null, 2]);
+    // Once loaded, a failed refresh keeps the cart and says nothing.
+    h.server.set('GET /cart', answer);
+    await h.state.refreshCart();
+    expect([h.state.cartStatus, h.state.cart.items_count]).toEqual(['loaded', 2]);
+  });
+
+  it('a cart change that answers counts as loaded', async () => {
+    h = await startHarness({ routes: { 'GET /cart': fail(500), 'POST /cart/items': ok(cartWith(1)) } });
+    await h.state.refreshCart();
+    await h.state.addToCart(501, 1);
+    expect([h.state.cartStatus, h.state.cart.items_count]).toEqual(['loaded', 1]);
   });
 });
 

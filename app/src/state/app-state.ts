@@ -79,6 +79,13 @@ export class AppState {
   isOnline = true;
   user: UserModel | null = null;
   cart: CartModel = CartModel.empty;
+  /**
+   * Whether `cart` is the server's: 'loading' until the first cart answer, 'failed' when that first load
+   * failed (the cart shown is then not the buyer's, who may well have items waiting).
+   */
+  cartStatus: 'loading' | 'loaded' | 'failed' = 'loading';
+  /** Why the cart could not be loaded, while `cartStatus` is 'failed'. */
+  cartError: unknown = null;
   categories: readonly CategoryModel[] = [];
   cities: readonly LocationModel[] = [];
   areas: readonly LocationModel[] = [];
@@ -451,14 +458,30 @@ export class AppState {
     if (id < this._cartShown) return;
     this._cartShown = id;
     this.cart = cart;
+    this.cartStatus = 'loaded';
+    this.cartError = null;
     this.notify();
   }
 
   async refreshCart(): Promise<void> {
+    const firstLoad = this.cartStatus !== 'loaded';
+    if (firstLoad && this.cartStatus !== 'loading') {
+      this.cartStatus = 'loading';
+      this.notify();
+    }
     try {
-      await this._cartRequest(() => cartApi.fetchCart(this.api));
-    } catch {
-      // keep the cart we had
+      await this._cartRequest(async () => {
+        const cart = await cartApi.fetchCart(this.api);
+        if (!cart && firstLoad) throw new TypeError('The cart answer is not an object');
+        return cart;
+      });
+    } catch (error) {
+      // A cart once shown stays as it was; one never loaded must not pass for an empty one.
+      if (this.cartStatus !== 'loaded') {
+        this.cartStatus = 'failed';
+        this.cartError = error;
+        this.notify();
+      }
     }
   }
 

@@ -1,12 +1,13 @@
 import { failureText } from '../../core/api-client';
 import {
   mdiCartOutline,
+  mdiCartRemove,
   mdiDeleteOutline,
   mdiMinusCircleOutline,
   mdiPlusCircleOutline,
   mdiStorefrontOutline,
 } from '@mdi/js';
-import { AppFeedback, KorvanaLogo, korvanaDetailAppBar } from '../../components/app-ui';
+import { AppFeedback, KorvanaLogo, ProgressRing, korvanaDetailAppBar } from '../../components/app-ui';
 import { AppNetworkImage } from '../../components/cards';
 import { Icon } from '../../components/icons';
 import { PullToRefresh } from '../../components/pull-to-refresh';
@@ -59,6 +60,7 @@ export function CartScreen({ appState, asTab }: CartScreenProps) {
   const [, oneAtATime] = useOneAtATime();
   const cart = appState.cart;
   const empty = cart.stores.length === 0;
+  const unknown = empty && appState.cartStatus !== 'loaded';
 
   const run = (step: CartLineStep, item: CartItemModel) => {
     if (step.kind === 'refuse') {
@@ -94,7 +96,20 @@ export function CartScreen({ appState, asTab }: CartScreenProps) {
         korvanaDetailAppBar({ title: `Cart (${cart.items_count})` })
       )}
       <PullToRefresh onRefresh={() => appState.refreshCart()} label="Cart">
-        {empty ? (
+        {unknown && appState.cartStatus === 'loading' ? (
+          <div className={styles.empty}>
+            <ProgressRing size={32} stroke={3} color="#059669" label="Loading your cart" />
+          </div>
+        ) : unknown ? (
+          <div className={styles.empty} role="alert">
+            <Icon path={mdiCartRemove} size={54} color="#9e9e9e" />
+            <h2>Your cart could not be loaded</h2>
+            <p>{failureText(appState.cartError)}</p>
+            <button type="button" className="kv-filled-button" onClick={() => void appState.refreshCart()}>
+              Retry
+            </button>
+          </div>
+        ) : empty ? (
           <div className={styles.empty}>
             <Icon path={mdiCartOutline} size={54} color="#9e9e9e" />
             <h2>Your shopping cart is empty</h2>
