@@ -5,6 +5,7 @@ declare global {
   interface Window {
     __cspViolations?: string[];
     __xssFired?: string[];
+    __opened?: string[];
   }
 }
 
@@ -167,4 +168,109 @@ export async function expectSettled(page: Page): Promise<void> {
     timeout: 15_000,
   });
   expect((await page.locator('body').innerText()).trim().length).toBeGreaterThan(20);
+}
+
+/**
+ * Hostile texts for every server text the app shows. Each one, if it ever ran, reports to `__xssFired`
+ * (from a sandboxed frame by a message to the page).
+ */
+export const XSS_TEXTS: readonly { name: string; text: string; url: string }[] = [
+  {
+    name: 'script tags',
+    text: '<script>window.__xssFired.push("script")</script>Lawn',
+    url: 'https://cdn.test/v.mp4"></video><script>top.postMessage("xss:video-script","*")</script>',
+  },
+  {
+    name: 'event handlers',
+    text: '<img src=x onerror="window.__xssFired.push(\'img\')"><svg onload="window.__xssFired.push(\'svg\')">',
+    url: 'https://cdn.test/v.mp4" onerror="top.postMessage(\'xss:video-onerror\',\'*\')" x="',
+  },
+  {
+    name: 'javascript: URLs',
+    text: 'javascript:window.__xssFired.push("text-url")',
+    url: 'javascript:top.postMessage("xss:js-url","*")',
+  },
+  {
+    name: 'escaping the video document',
+    text: '"></iframe><iframe srcdoc="<script>parent.__xssFired.push(1)</script>"></iframe>',
+    url: '</video></body></html><html><body><script>top.postMessage("xss:escape","*")</script>',
+  },
+];
+
+/** Catches whatever a hostile text manages to run, from before the app's scripts. */
+export async function watchForXss(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    if (window !== window.top) return;
+    window.__xssFired = [];
+    // Every address the app hands to the browser to open outside it.
+    window.__opened = [];
+    const open = window.open.bind(window);
+    window.open = (url?: string | URL, ...rest) => {
+      window.__opened?.push(String(url ?? ''));
+      return open(url, ...rest);
+    };
+    window.addEventListener('message', (event) => {
+      if (typeof event.data === 'string' && event.data.startsWith('xss:'))
+        window.__xssFired?.push(event.data);
+    });
+  });
+}
+
+/** What ran, and what markup the texts left in the document: handlers, foreign scripts, links that are not web links. */
+export function xssTraces(page: Page) {
+  return page.evaluate(() => ({
+    fired: window.__xssFired ?? [],
+    opened: (window.__opened ?? []).filter((url) => !/^https?:\/\//i.test(url)),
+    handlers: Array.from(document.querySelectorAll('*')).flatMap((el) =>
+      Array.from(el.attributes)
+        .filter((a) => a.name.startsWith('on'))
+        .map((a) => `${el.tagName} ${a.name}`),
+    ),
+    scripts: Array.from(document.querySelectorAll('script')).filter(
+      (s) => !s.src || new URL(s.src).origin !== location.origin,
+    ).length,
+    links: Array.from(document.querySelectorAll('a[href]'))
+      .map((a) => a.getAttribute('href') ?? '')
+      .filter((href) => !/^https?:\/\//i.test(href)),
+    frames: Array.from(document.querySelectorAll('iframe'))
+      .map((f) => f.getAttribute('src') ?? 'srcdoc')
+      .filter((src) => src !== 'srcdoc' && !src.startsWith('https://www.youtube.com/embed/')),
+  }));
+}
+
+const URL_KEY = /(^|_)(url|path)$/;
+const KEEP_KEY = /(^|_)(slug|token|code|status|type|method|id)$|^(event|key|role|plan)$/;
+
+/** The answer with every text member carrying the hostile text (links and media paths the hostile link). */
+export function hostile(value: unknown, payload: { text: string; url: string }, key = ''): unknown {
+  if (typeof value === 'string') {
+    if (KEEP_KEY.test(key)) return value;
+    return URL_KEY.test(key) ? payload.url : `${value} ${payload.text}`;
+  }
+  if (Array.isArray(value))
+    return value.map((v) => hostile(v, payload, key === 'colors' || key === 'sizes' ? key : ''));
+  if (typeof value === 'object' && value !== null) {
+    // Every product gets a video link, so the video document is tried too.
+    return Object.fromEntries(
+      Object.entries(value).map(([k, v]) => [
+        k,
+        k === 'video_url' && v === null ? payload.url : hostile(v, payload, k),
+      ]),
+    );
+  }
+  return value;
+}
+
+/** Every JSON answer of the API passes through `hostile` on its way to the app. */
+export async function serveHostile(page: Page, payload: { text: string; url: string }): Promise<void> {
+  await page.route(
+    (url) => url.pathname.startsWith('/api/v1/') && !url.pathname.startsWith('/api/v1/media/'),
+    async (route) => {
+      const real = await route.fetch();
+      const type = real.headers()['content-type'] ?? '';
+      if (!type.includes('json')) return route.fulfill({ response: real });
+      const body: unknown = await real.json();
+      await route.fulfill({ response: real, json: hostile(body, payload) });
+    },
+  );
 }
