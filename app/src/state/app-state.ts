@@ -1,6 +1,6 @@
 // The one observable state of the app: session, cart, categories, places, connectivity and the unread
 // count, plus the start-up sequence that fills them.
-import { ApiException, type ApiClient } from '../core/api-client';
+import { ApiException, ApiNetworkException, type ApiClient } from '../core/api-client';
 import { fetchMe } from '../core/api/account';
 import * as authApi from '../core/api/auth';
 import * as cartApi from '../core/api/cart';
@@ -71,6 +71,10 @@ export function readIntText(text: string | null): number | null {
   if (t === '') return null;
   const n = Number(t);
   return Number.isSafeInteger(n) ? n : null;
+}
+
+function lineOf(cart: CartModel, lineId: number) {
+  return cart.stores.flatMap((group) => group.items).find((item) => item.id === lineId);
 }
 
 export class AppState {
@@ -464,17 +468,24 @@ export class AppState {
   }
 
   async refreshCart(): Promise<void> {
+    await this._reloadCart();
+  }
+
+  /** Reads the cart; true when the server's answer is now the cart shown. */
+  private async _reloadCart(): Promise<boolean> {
     const firstLoad = this.cartStatus !== 'loaded';
     if (firstLoad && this.cartStatus !== 'loading') {
       this.cartStatus = 'loading';
       this.notify();
     }
+    const shownBefore = this._cartShown;
     try {
       await this._cartRequest(async () => {
         const cart = await cartApi.fetchCart(this.api);
         if (!cart && firstLoad) throw new TypeError('The cart answer is not an object');
         return cart;
       });
+      return this._cartShown !== shownBefore;
     } catch (error) {
       // A cart once shown stays as it was; one never loaded must not pass for an empty one.
       if (this.cartStatus !== 'loaded') {
@@ -482,19 +493,45 @@ export class AppState {
         this.cartError = error;
         this.notify();
       }
+      return false;
+    }
+  }
+
+  /**
+   * A cart change whose answer was lost may still have happened on the server. The cart is read again, so
+   * the screen shows what the server holds; when that shows the change made, it counts as done (a buyer
+   * told it failed would do it again: a second add would double the line).
+   */
+  private async _cartChange(send: () => Promise<CartModel | null>, done: (cart: CartModel) => boolean) {
+    try {
+      await this._cartRequest(send);
+    } catch (error) {
+      if (!(error instanceof ApiNetworkException)) throw error;
+      if (!(await this._reloadCart()) || !done(this.cart)) throw error;
     }
   }
 
   async addToCart(variantId: number, quantity: number): Promise<void> {
-    await this._cartRequest(() => cartApi.addCartItem(this.api, variantId, quantity));
+    const before = this.cartStatus === 'loaded' ? this.cart.items_count : null;
+    await this._cartChange(
+      () => cartApi.addCartItem(this.api, variantId, quantity),
+      // Without a cart known from before, nothing tells whether this add made it.
+      (cart) => before !== null && cart.items_count >= before + quantity,
+    );
   }
 
   async updateCartItem(lineId: number, quantity: number): Promise<void> {
-    await this._cartRequest(() => cartApi.updateCartItem(this.api, lineId, quantity));
+    await this._cartChange(
+      () => cartApi.updateCartItem(this.api, lineId, quantity),
+      (cart) => lineOf(cart, lineId)?.quantity === quantity,
+    );
   }
 
   async removeCartItem(lineId: number): Promise<void> {
-    await this._cartRequest(() => cartApi.removeCartItem(this.api, lineId));
+    await this._cartChange(
+      () => cartApi.removeCartItem(this.api, lineId),
+      (cart) => lineOf(cart, lineId) === undefined,
+    );
   }
 
   async loadCategories(): Promise<void> {

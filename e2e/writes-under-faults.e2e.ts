@@ -1,0 +1,210 @@
+// Writes whose answer is lost or refused: nothing lost, nothing doubled, inputs kept, a clear message.
+import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test';
+import { FAILURE_TEXT, openProductBySearch, uncaughtErrors } from './hostile-support';
+import { gotoShell, setPreferences, shellTab } from './support';
+
+test.describe.configure({ mode: 'parallel' });
+
+interface WriteFault {
+  name: string;
+  /** True when the server carries the write out. */
+  reachesServer: boolean;
+  /** The message shown, or null when the write counts as done. */
+  message: string | null;
+  answer(route: Route): Promise<void>;
+}
+
+const WRITE_FAULTS: readonly WriteFault[] = [
+  {
+    name: 'answer lost after the server made it',
+    reachesServer: true,
+    message: null,
+    answer: async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    },
+  },
+  {
+    name: 'no connection',
+    reachesServer: false,
+    message: FAILURE_TEXT.offline!,
+    answer: (route) => route.abort('internetdisconnected'),
+  },
+  {
+    name: 'refused with a reason',
+    reachesServer: false,
+    message: 'Only 1 left in stock.',
+    answer: (route) => route.fulfill({ status: 422, json: { message: 'Only 1 left in stock.', errors: {} } }),
+  },
+  {
+    name: 'refused by a proxy page',
+    reachesServer: false,
+    message: FAILURE_TEXT.unreadable!,
+    answer: (route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<h1>Bad Gateway</h1>' }),
+  },
+];
+
+interface SeedProduct {
+  title: string;
+  variantId: number;
+}
+
+/** A product with one variant and stock to spare, whose title finds it first. */
+async function seedProduct(request: APIRequestContext): Promise<SeedProduct> {
+  const answer = await request.get('/api/v1/products?per_page=60');
+  const body: { data: { title: string; variants: { id: number; stock_qty: number }[] }[] } =
+    await answer.json();
+  const found = body.data.find(
+    (p) =>
+      p.variants.length === 1 &&
+      (p.variants[0]?.stock_qty ?? 0) >= 5 &&
+      body.data.filter((q) => q.title === p.title).length === 1,
+  );
+  if (!found?.variants[0]) throw new Error('no single-variant product with stock in the seeded catalogue');
+  return { title: found.title, variantId: found.variants[0].id };
+}
+
+function cartToken(): string {
+  return `w${test.info().testId}`
+    .replace(/[^a-z0-9]/gi, '')
+    .toLowerCase()
+    .padEnd(32, '0')
+    .slice(0, 32);
+}
+
+async function serverCart(
+  request: APIRequestContext,
+  token: string,
+): Promise<{ id: number; quantity: number }[]> {
+  const answer = await request.get('/api/v1/cart', { headers: { 'X-Cart-Token': token } });
+  const body: { data: { stores: { items: { id: number; quantity: number }[] }[] } } = await answer.json();
+  return body.data.stores.flatMap((s) => s.items.map(({ id, quantity }) => ({ id, quantity })));
+}
+
+interface Write {
+  name: string;
+  /** The request the fault is put on. */
+  method: string;
+  path: RegExp;
+  /** Lines in the cart before the journey. */
+  seed: number;
+  act(page: Page, product: SeedProduct): Promise<void>;
+  /** What the server's cart holds when the write went through, and when it did not. */
+  done: number | null;
+  undone: number | null;
+  /** The screen after a refused write: its inputs as they were. */
+  kept(page: Page): Promise<void>;
+  /** The screen after a write that counts as done. */
+  shown(page: Page): Promise<void>;
+}
+
+const cartLine = (page: Page, title: string) =>
+  page.getByRole('tabpanel', { name: 'Cart' }).getByRole('group', { name: title });
+
+const WRITES: readonly Write[] = [
+  {
+    name: 'add to cart',
+    method: 'POST',
+    path: /^\/api\/v1\/cart\/items$/,
+    seed: 0,
+    act: async (page, product) => {
+      await openProductBySearch(page, product.title, product.title);
+      await page.getByRole('button', { name: 'Increase quantity' }).click();
+      await expect(page.getByRole('status', { name: 'Quantity' })).toHaveText('2');
+      await page.getByRole('button', { name: /^Add to Cart/ }).click();
+    },
+    done: 2,
+    undone: null,
+    kept: async (page) => {
+      await expect(page.getByRole('status', { name: 'Quantity' })).toHaveText('2');
+      await expect(page.getByRole('banner').getByRole('button', { name: 'Cart' })).not.toHaveText('2');
+    },
+    shown: async (page) => {
+      await expect(page.getByText('Added to cart')).toBeVisible();
+      await expect(page.getByRole('banner').getByRole('button', { name: 'Cart' })).toHaveText('2');
+    },
+  },
+  {
+    name: 'raise a cart line',
+    method: 'PATCH',
+    path: /^\/api\/v1\/cart\/items\/\d+$/,
+    seed: 1,
+    act: async (page, product) => {
+      await shellTab(page, 'Cart').click();
+      await cartLine(page, product.title).getByRole('button', { name: 'Increase quantity' }).click();
+    },
+    done: 2,
+    undone: 1,
+    kept: async (page) => {
+      await expect(
+        page.getByRole('tabpanel', { name: 'Cart' }).getByLabel('Quantity', { exact: true }),
+      ).toHaveText('1');
+    },
+    shown: async (page) => {
+      await expect(
+        page.getByRole('tabpanel', { name: 'Cart' }).getByLabel('Quantity', { exact: true }),
+      ).toHaveText('2');
+    },
+  },
+  {
+    name: 'remove a cart line',
+    method: 'DELETE',
+    path: /^\/api\/v1\/cart\/items\/\d+$/,
+    seed: 1,
+    act: async (page, product) => {
+      await shellTab(page, 'Cart').click();
+      await cartLine(page, product.title).getByRole('button', { name: 'Remove' }).click();
+    },
+    done: null,
+    undone: 1,
+    kept: async (page) => {
+      await expect(
+        page.getByRole('tabpanel', { name: 'Cart' }).getByLabel('Quantity', { exact: true }),
+      ).toHaveText('1');
+    },
+    shown: async (page) => {
+      await expect(page.getByRole('heading', { name: 'Your shopping cart is empty' })).toBeVisible();
+    },
+  },
+];
+
+for (const write of WRITES) {
+  for (const fault of WRITE_FAULTS) {
+    test(`${write.name} › ${fault.name}`, async ({ page, request }) => {
+      const errors = uncaughtErrors(page);
+      const product = await seedProduct(request);
+      const token = cartToken();
+      if (write.seed > 0) {
+        await request.post('/api/v1/cart/items', {
+          headers: { 'X-Cart-Token': token },
+          data: { product_variant_id: product.variantId, quantity: write.seed },
+        });
+      }
+      await setPreferences(page, { korvana_cart_token: token });
+      let faulted = 0;
+      await page.route(
+        (url) => write.path.test(url.pathname),
+        (route) => {
+          if (route.request().method() !== write.method) return route.fallback();
+          faulted += 1;
+          return fault.answer(route);
+        },
+      );
+      await gotoShell(page);
+      await write.act(page, product);
+
+      if (fault.message === null) {
+        await write.shown(page);
+      } else {
+        await expect(page.getByText(fault.message, { exact: true })).toBeVisible();
+        await write.kept(page);
+      }
+      expect(faulted).toBe(1);
+      const lines = await serverCart(request, token);
+      const expected = fault.reachesServer ? write.done : write.undone;
+      // Exactly once, or not at all: never twice.
+      expect(lines.map((l) => l.quantity)).toEqual(expected === null ? [] : [expected]);
+      expect(errors).toEqual([]);
+    });
+  }
+}
