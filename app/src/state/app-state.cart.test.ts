@@ -125,7 +125,7 @@ describe('a cart change whose answer is lost', () => {
   it.each(cases)(
     '$name: made on the server, it counts as done and the cart shows it',
     async ({ key, call, after }) => {
-      let server = cartOf(line(9, 1));
+      let server: Record<string, unknown> = cartOf(line(9, 1));
       h = await startHarness({
         routes: {
           'GET /cart': () => ok(server),
