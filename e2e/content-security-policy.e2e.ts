@@ -6,7 +6,7 @@ import {
   recordCspViolations,
   uncaughtErrors,
 } from './hostile-support';
-import { gotoShell, shellTab } from './support';
+import { gotoShell, shellTab, nameStartingWith } from './support';
 
 test('the built page carries a policy that refuses inline script, eval and foreign connections', async ({
   page,
@@ -81,7 +81,7 @@ test('browsing the feed, search, a product with each kind of video, a store and 
 
   await shellTab(page, 'Home').click();
   const stores = page.getByRole('region', { name: 'Verified Official Stores' });
-  await stores.getByRole('button', { name: 'Sialkot Sports Works', exact: true }).click();
+  await stores.getByRole('button', { name: nameStartingWith('Sialkot Sports Works') }).click();
   await expect(page.getByRole('list', { name: 'Store products' })).toBeVisible();
   await page.goBack();
 

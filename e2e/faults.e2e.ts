@@ -9,7 +9,7 @@ import {
   uncaughtErrors,
   type Fault,
 } from './hostile-support';
-import { gotoShell, shellTab } from './support';
+import { gotoShell, shellTab, nameStartingWith } from './support';
 
 test.describe.configure({ mode: 'parallel' });
 
@@ -44,7 +44,7 @@ async function openFirstLatestProduct(page: Page): Promise<void> {
 async function openStore(page: Page): Promise<void> {
   await home(page)
     .getByRole('region', { name: 'Verified Official Stores' })
-    .getByRole('button', { name: 'Sialkot Sports Works', exact: true })
+    .getByRole('button', { name: nameStartingWith('Sialkot Sports Works') })
     .click();
 }
 

@@ -37,3 +37,11 @@ export async function gotoShell(page: Page): Promise<void> {
 export function shellTab(page: Page, label: string) {
   return page.getByRole('tab', { name: label, exact: true });
 }
+
+/**
+ * An accessible name that begins with `text`: cards are named by everything they show (title first,
+ * then prices, store or city), so a journey finds one by its title.
+ */
+export function nameStartingWith(text: string): RegExp {
+  return new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(\\s|$)`);
+}

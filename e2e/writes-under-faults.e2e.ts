@@ -117,11 +117,15 @@ const WRITES: readonly Write[] = [
     undone: null,
     kept: async (page) => {
       await expect(page.getByRole('status', { name: 'Quantity' })).toHaveText('2');
-      await expect(page.getByRole('banner').getByRole('button', { name: 'Cart' })).not.toHaveText('2');
+      await expect(
+        page.getByRole('main').locator('header').getByRole('button', { name: 'Cart', exact: true }),
+      ).not.toHaveText('2');
     },
     shown: async (page) => {
       await expect(page.getByText('Added to cart')).toBeVisible();
-      await expect(page.getByRole('banner').getByRole('button', { name: 'Cart' })).toHaveText('2');
+      await expect(
+        page.getByRole('main').locator('header').getByRole('button', { name: 'Cart', exact: true }),
+      ).toHaveText('2');
     },
   },
   {

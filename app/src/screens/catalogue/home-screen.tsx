@@ -579,7 +579,7 @@ function SpotlightBanner({
     <BouncyTap
       role="button"
       onTap={onTap}
-      label={product.title || 'Spotlight product'}
+      label={product.title ? undefined : 'Spotlight product'}
       className={styles.spotTap}
     >
       <div className={styles.spotBanner}>
@@ -674,7 +674,12 @@ function FeaturedStoreCard({ store, onTap }: { store: BusinessModel; onTap: () =
   const [failed, setFailed] = useState(false);
   const letter = (store.name.trim().charAt(0) || 'S').toUpperCase();
   return (
-    <BouncyTap role="button" onTap={onTap} label={store.name || 'Store'} className={styles.storeTap}>
+    <BouncyTap
+      role="button"
+      onTap={onTap}
+      label={store.name ? undefined : 'Store'}
+      className={styles.storeTap}
+    >
       <div className={styles.storeCard}>
         <div className={styles.storeTop}>
           <span className={styles.avatar}>
