@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { ErrorObject } from 'ajv';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import fastifyMultipart from '@fastify/multipart';
@@ -10,6 +11,7 @@ import './db/schema.js';
 import './db/schema-commerce.js';
 import { seedIfEmpty } from './db/seed.js';
 import { isHttpError } from './http.js';
+import { ajvSettings, fieldErrorsOf, routeSchema } from './schemas.js';
 import { MAX_UPLOAD_BYTES } from './uploads.js';
 import { OtpLog } from './otp.js';
 import { registerCors } from './cors.js';
@@ -61,7 +63,7 @@ declare module 'fastify' {
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, ajv: ajvSettings });
   const db = openDatabase(options.dbFile);
   const resolved: ResolvedOptions = {
     ...options,
@@ -73,7 +75,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('otpLog', new OtpLog());
   app.addHook('onClose', async () => db.close());
   if (options.seed !== false) {
-    seedIfEmpty(db, { mediaDir: resolved.mediaDir, ...(options.demoPassword ? { demoPassword: options.demoPassword } : {}) });
+    seedIfEmpty(db, {
+      mediaDir: resolved.mediaDir,
+      ...(options.demoPassword ? { demoPassword: options.demoPassword } : {}),
+    });
   }
 
   // A POST without a body but with the JSON content type (logout, follow) is an empty object, not an error.
@@ -84,15 +89,35 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, {});
     jsonParser(req, text, (err, value) => {
-      if (err) done(Object.assign(new Error('The request body is not valid JSON.'), { statusCode: 400 }), undefined);
+      if (err)
+        done(Object.assign(new Error('The request body is not valid JSON.'), { statusCode: 400 }), undefined);
       else done(null, value);
     });
   });
 
+  // A body that is absent reads as an empty object, so a POST without one meets the same field rules.
+  // Multipart forms are checked by `readForm`.
+  app.addHook('preValidation', async (req) => {
+    if (req.body === undefined && !req.isMultipart()) req.body = {};
+  });
+
   // 5xx answers never carry internals.
-  app.setErrorHandler((err: unknown, _req, reply) => {
+  app.setErrorHandler((err: unknown, req, reply) => {
     if (isHttpError(err)) {
-      return reply.status(err.statusCode).send(err.errors ? { message: err.message, errors: err.errors } : { message: err.message });
+      return reply
+        .status(err.statusCode)
+        .send(err.errors ? { message: err.message, errors: err.errors } : { message: err.message });
+    }
+    if (isValidationError(err)) {
+      const schema = routeSchema(req, err.validationContext);
+      const errors = fieldErrorsOf(err.validation, schema);
+      const first = errors ? Object.values(errors)[0]?.[0] : undefined;
+      // A path that breaks its schema names nothing that exists.
+      if (err.validationContext === 'params')
+        return reply.status(404).send({ message: first ?? 'Not found.' });
+      if (!errors || first === undefined)
+        return reply.status(422).send({ message: 'The request is not in the expected form.' });
+      return reply.status(422).send({ message: first, errors });
     }
     const status = statusOf(err);
     if (status >= 500) {
@@ -149,7 +174,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // The buyer app links to the seller tools on the marketplace's origin; they are not part of the sandbox, so
   // say so rather than answer with the buyer app's page.
-  app.get('/seller-panel', async (_req, reply) => reply.status(404).type('text/html; charset=utf-8').send(sellerPage('Seller Central')));
+  app.get('/seller-panel', async (_req, reply) =>
+    reply.status(404).type('text/html; charset=utf-8').send(sellerPage('Seller Central')),
+  );
   app.get('/korvana-seller.apk', async (_req, reply) =>
     reply.status(404).type('text/html; charset=utf-8').send(sellerPage('The Korvana Seller App')),
   );
@@ -176,13 +203,29 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.setNotFoundHandler((req, reply) => {
       const pathname = req.url.split('?')[0] ?? '';
       const isFile = /\.[a-z0-9]+$/i.test(pathname);
-      if (req.method === 'GET' && !pathname.startsWith('/api/') && !isFile && hasPage()) return reply.sendFile('index.html');
+      if (req.method === 'GET' && !pathname.startsWith('/api/') && !isFile && hasPage())
+        return reply.sendFile('index.html');
       return reply.status(404).send({ message: 'Not found.' });
     });
   } else {
     app.setNotFoundHandler((_req, reply) => reply.status(404).send({ message: 'Not found.' }));
   }
   return app;
+}
+
+interface ValidationFailure {
+  validation: ErrorObject[];
+  validationContext: string;
+}
+
+function isValidationError(err: unknown): err is ValidationFailure {
+  return (
+    typeof err === 'object' &&
+    err !== null &&
+    'validation' in err &&
+    Array.isArray(err.validation) &&
+    'validationContext' in err
+  );
 }
 
 function statusOf(err: unknown): number {
@@ -197,7 +240,8 @@ function statusOf(err: unknown): number {
 function tooLargeMessage(err: unknown): string {
   const code = typeof err === 'object' && err !== null && 'code' in err ? err.code : undefined;
   if (code === 'FST_REQ_FILE_TOO_LARGE') return 'The upload is too large (at most 5 MB a file).';
-  if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') return 'The form has too many files or fields.';
+  if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT')
+    return 'The form has too many files or fields.';
   return 'The request is too large.';
 }
 

@@ -11,7 +11,12 @@ const ALLOWED_HEADERS = 'Accept, Authorization, Content-Type, X-Cart-Token, Idem
 export function registerCors(app: FastifyInstance): void {
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin;
-    if (typeof origin !== 'string' || !req.url.startsWith('/api/v1/') || req.url.startsWith('/api/v1/sandbox')) return;
+    if (
+      typeof origin !== 'string' ||
+      !req.url.startsWith('/api/v1/') ||
+      req.url.startsWith('/api/v1/sandbox')
+    )
+      return;
     reply.header('access-control-allow-origin', '*');
     reply.header('vary', 'Origin');
     if (req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined) {

@@ -1,46 +1,9 @@
-import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Db } from './db/index.js';
+import { buyerForToken, type Buyer } from './db/repos/users.js';
+import { fail } from './errors.js';
 
-/** Per-field messages, in the order the client should show them. */
-export type FieldErrors = Record<string, string[]>;
-
-/** An answer other than 2xx; the error handler turns it into `{ message, errors? }`. */
-export class HttpError extends Error {
-  readonly statusCode: number;
-  readonly errors: FieldErrors | undefined;
-  constructor(statusCode: number, message: string, errors?: FieldErrors) {
-    super(message);
-    this.name = 'HttpError';
-    this.statusCode = statusCode;
-    this.errors = errors;
-  }
-}
-
-export function isHttpError(err: unknown): err is HttpError {
-  return err instanceof HttpError;
-}
-
-/** The envelope of every successful answer. */
-export function ok<T>(data: T): { data: T } {
-  return { data };
-}
-
-/** Stops the handler with this status and message (throws). */
-export function fail(status: number, message: string, errors?: FieldErrors): never {
-  throw new HttpError(status, message, errors);
-}
-
-/** 422 with per-field messages; the message is the first field's first text. */
-export function validation(errors: FieldErrors): never {
-  const first = Object.values(errors).find((list) => list.length > 0)?.[0];
-  throw new HttpError(422, first ?? 'The given data was invalid.', errors);
-}
-
-/** 404 for what does not exist or is not the caller's. */
-export function notFound(what: string): never {
-  throw new HttpError(404, `${what} not found.`);
-}
+export { HttpError, fail, isHttpError, notFound, ok, validation, type FieldErrors } from './errors.js';
+export { nowIso, sha256 } from './util.js';
 
 // ---------------------------------------------------------------- input readers
 
@@ -107,17 +70,7 @@ export function readFlag(value: unknown): boolean {
 
 // ---------------------------------------------------------------- buyers
 
-export interface Buyer {
-  id: number;
-  name: string;
-  phone: string | null;
-  email: string | null;
-  tokenId: number;
-}
-
-export function sha256(text: string): string {
-  return crypto.createHash('sha256').update(text).digest('hex');
-}
+export type { Buyer };
 
 /** The bearer token of the request, or null when there is none. */
 export function bearerToken(req: FastifyRequest): string | null {
@@ -125,26 +78,6 @@ export function bearerToken(req: FastifyRequest): string | null {
   if (typeof header !== 'string') return null;
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
   return match?.[1] ?? null;
-}
-
-interface TokenRow {
-  token_id: number;
-  id: number;
-  name: string;
-  phone: string | null;
-  email: string | null;
-}
-
-export function buyerForToken(db: Db, token: string): Buyer | null {
-  const row = db
-    .prepare(
-      `SELECT t.id AS token_id, u.id, u.name, u.phone, u.email
-         FROM auth_tokens t JOIN users u ON u.id = t.user_id
-        WHERE t.token_hash = ? AND t.revoked_at IS NULL`,
-    )
-    .get(sha256(token)) as TokenRow | undefined;
-  if (!row) return null;
-  return { id: row.id, name: row.name, phone: row.phone, email: row.email, tokenId: row.token_id };
 }
 
 /** The signed-in buyer, or a 401. */
@@ -161,6 +94,7 @@ export function optionalBuyer(req: FastifyRequest): Buyer | null {
   return token ? buyerForToken(req.server.db, token) : null;
 }
 
-export function nowIso(): string {
-  return new Date().toISOString();
+/** A route hook: sign-in is checked before the input, so a signed-out caller always hears 401 first. */
+export async function signedIn(req: FastifyRequest): Promise<void> {
+  requireBuyer(req);
 }

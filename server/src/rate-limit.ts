@@ -6,7 +6,11 @@ import { bodyOf, fail, readText } from './http.js';
  * so one buyer's retries do not lock out another behind the same address. With `countSuccess` false only
  * refused attempts use up the allowance (a good sign-in gives its slot back).
  */
-export function authRateLimit(app: FastifyInstance, keys: string[], options: { countSuccess?: boolean } = {}) {
+export function authRateLimit(
+  app: FastifyInstance,
+  keys: string[],
+  options: { countSuccess?: boolean } = {},
+) {
   const limiter = app.createRateLimit({
     max: app.korvana.authRateLimit ?? 10,
     timeWindow: 60_000,
@@ -21,7 +25,10 @@ export function authRateLimit(app: FastifyInstance, keys: string[], options: { c
       const result = await limiter(req);
       if (!result.isAllowed && result.isExceeded) {
         reply.header('retry-after', String(result.ttlInSeconds));
-        fail(429, `Too many attempts. Please wait ${Math.max(1, result.ttlInSeconds)} seconds and try again.`);
+        fail(
+          429,
+          `Too many attempts. Please wait ${Math.max(1, result.ttlInSeconds)} seconds and try again.`,
+        );
       }
     },
     onResponse: async (req: FastifyRequest, reply: FastifyReply) => {

@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import type { Db } from './db/index.js';
-import { nowIso, sha256 } from './http.js';
+import { insertToken } from './db/repos/users.js';
+import { sha256 } from './util.js';
 
 const scryptAsync = promisify(crypto.scrypt) as (
   password: crypto.BinaryLike,
@@ -40,11 +41,16 @@ export async function verifyPassword(password: string, stored: string | null): P
   }
   const [, n, r, p, saltText, keyText] = parts;
   const expected = Buffer.from(keyText ?? '', 'base64');
-  const actual = await scryptAsync(password, Buffer.from(saltText ?? '', 'base64'), expected.length || KEY_LENGTH, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  });
+  const actual = await scryptAsync(
+    password,
+    Buffer.from(saltText ?? '', 'base64'),
+    expected.length || KEY_LENGTH,
+    {
+      N: Number(n),
+      r: Number(r),
+      p: Number(p),
+    },
+  );
   return expected.length > 0 && crypto.timingSafeEqual(actual, expected);
 }
 
@@ -55,18 +61,14 @@ export function issueToken(
   device: { deviceName?: string | undefined; platform?: string | undefined } = {},
 ): string {
   const token = crypto.randomBytes(32).toString('base64url');
-  db.prepare(
-    'INSERT INTO auth_tokens (user_id, token_hash, device_name, platform, created_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(userId, sha256(token), device.deviceName?.slice(0, 100) ?? null, device.platform?.slice(0, 30) ?? null, nowIso());
+  insertToken(
+    db,
+    userId,
+    sha256(token),
+    device.deviceName?.slice(0, 100) ?? null,
+    device.platform?.slice(0, 30) ?? null,
+  );
   return token;
-}
-
-export function revokeToken(db: Db, tokenId: number): void {
-  db.prepare('UPDATE auth_tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(nowIso(), tokenId);
-}
-
-export function revokeAllTokens(db: Db, userId: number): void {
-  db.prepare('UPDATE auth_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(nowIso(), userId);
 }
 
 /** Equal-length comparison that does not leak where two texts differ. */

@@ -11,12 +11,16 @@ const KINDS: { ext: string; test: (b: Buffer) => boolean }[] = [
   { ext: 'jpg', test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
   {
     ext: 'png',
-    test: (b) => b.length > 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+    test: (b) =>
+      b.length > 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
   },
   { ext: 'gif', test: (b) => b.length > 6 && /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1')) },
   {
     ext: 'webp',
-    test: (b) => b.length > 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+    test: (b) =>
+      b.length > 12 &&
+      b.subarray(0, 4).toString('latin1') === 'RIFF' &&
+      b.subarray(8, 12).toString('latin1') === 'WEBP',
   },
   {
     // Phone cameras save HEIC/HEIF.
@@ -42,7 +46,8 @@ export async function saveUpload(app: FastifyInstance, part: MultipartFile): Pro
   try {
     bytes = await part.toBuffer();
   } catch (err) {
-    if (isTooLarge(err) || part.file.truncated) fail(422, 'The image is larger than 5 MB.', { [part.fieldname]: ['The image is larger than 5 MB.'] });
+    if (isTooLarge(err) || part.file.truncated)
+      fail(422, 'The image is larger than 5 MB.', { [part.fieldname]: ['The image is larger than 5 MB.'] });
     throw err;
   }
   if (part.file.truncated || bytes.length > MAX_UPLOAD_BYTES) {

@@ -6,7 +6,8 @@ import { NavigatorHost } from '../components/navigator';
 import { createPlatform } from '../platform';
 import { OnboardingScreen } from '../screens/onboarding/onboarding-screen';
 import { AppState } from '../state/app-state';
-import { AppStateContext, useAppStateVersion } from '../state/use-app-state';
+import { useLaunch } from '../state/hooks';
+import { AppStateContext } from '../state/use-app-state';
 import { MainShell } from './main-shell';
 import { installScreens } from './screen-registry';
 import { SplashScreen } from './splash-screen';
@@ -42,7 +43,7 @@ export function KorvanaApp({ appState: given }: { appState?: AppState } = {}) {
     installScreens(state);
     return state;
   });
-  useAppStateVersion(appState);
+  const launch = useLaunch(appState);
 
   useEffect(() => {
     NotificationService.deepLinkHandler = (data) => {
@@ -58,7 +59,7 @@ export function KorvanaApp({ appState: given }: { appState?: AppState } = {}) {
     }
   }, [appState]);
 
-  const view = rootViewFor(appState);
+  const view = rootViewFor(launch);
   return (
     <AppStateContext.Provider value={appState}>
       <NavigatorHost>

@@ -8,13 +8,14 @@ import { CartScreen } from '../screens/cart/cart-screen';
 import { HomeScreen } from '../screens/catalogue/home-screen';
 import { SearchScreen } from '../screens/catalogue/search-screen';
 import type { AppState } from '../state/app-state';
-import { useAppStateVersion } from '../state/use-app-state';
+import { useCart, useIsOnline } from '../state/hooks';
 import { PendingAccountTab, PendingOrdersTab } from './pending-pages';
 import styles from './main-shell.module.css';
 
 /** The app's home after start-up: five tabs, all created at once and kept alive, under a navigation bar. */
 export function MainShell({ appState }: { appState: AppState }) {
-  useAppStateVersion(appState);
+  const cart = useCart(appState);
+  const online = useIsOnline(appState);
   const tab = useCurrentTab();
   const presets = useSearchPresets();
   const exitDialogOpen = useRef(false);
@@ -39,10 +40,10 @@ export function MainShell({ appState }: { appState: AppState }) {
     return true;
   });
 
-  const badge = cartBadgeLabel(appState.cart.items_count);
+  const badge = cartBadgeLabel(cart.items_count);
   return (
     <div className={styles.shell}>
-      {!appState.isOnline && (
+      {!online && (
         <div className={styles.offline} role="status">
           <Icon path={icons.offline} size={18} color="#ffffff" />
           <span className={styles.offlineText}>No internet connection. Check Wi-Fi or mobile data.</span>

@@ -9,135 +9,58 @@ import { registerDevice } from '../core/api/devices';
 import { detectPlace, fetchAreas, fetchCities, fetchProvinces } from '../core/api/locations';
 import { fetchUnreadCount } from '../core/api/notifications';
 import { AppConfig } from '../core/config';
-import { CartModel, CategoryModel, LocationModel, UserModel } from '../core/models';
+import { LocationModel, UserModel, type CartModel } from '../core/models';
 import { isJsonObject, modelList, textForm, type JsonObject } from '../core/models/convert';
 import { NotificationService } from '../core/notification-service';
 import type { GeoPosition, Platform } from '../platform';
+import { AppStateFields } from './app-state-fields';
+import type { RegisterInput, SelectedLocationInput, SendOtpInput, VerifyOtpInput } from './app-state-support';
+import { notificationPollPeriodMs, prefKeys, readFlagText, readIntText } from './app-state-support';
 import { FallbackStore } from './fallback-store';
 
-export const prefKeys = Object.freeze({
-  onboardingDone: 'korvana_onboarding_done',
-  token: 'korvana_token',
-  cartToken: 'korvana_cart_token',
-  user: 'korvana_user',
-  cityId: 'korvana_city_id',
-  areaId: 'korvana_area_id',
-});
+export {
+  notificationPollPeriodMs,
+  prefKeys,
+  readFlagText,
+  readIntText,
+  type RegisterInput,
+  type SelectedLocationInput,
+  type SendOtpInput,
+  type VerifyOtpInput,
+} from './app-state-support';
 
-export const notificationPollPeriodMs = 25_000;
 /** The longest the splash waits for start-up; what has not arrived by then goes on loading behind the screen. */
 export const startupBoundMs = 6_000;
-const cartTokenAlphabet = 'abcdefghijklmnopqrstuvwxyz0123456789';
-const cartTokenLength = 32;
-const positionTimeLimitMs = 10_000;
-
-export interface RegisterInput {
-  name: string;
-  email?: string | null;
-  password: string;
-  phone: string;
-  defaultCityId?: number | null;
-}
-
-export interface SendOtpInput {
-  channel: string;
-  purpose: string;
-  target: string;
-}
-
-export interface VerifyOtpInput {
-  channel: string;
-  code: string;
-  name: string;
-  target: string;
-}
-
-export interface SelectedLocationInput {
-  city: LocationModel | null;
-  area: LocationModel | null;
-}
-
-/** "true"/"false" as written by us; older or hand-edited values are read leniently. */
-export function readFlagText(text: string | null): boolean {
-  if (text === null) return false;
-  const t = text.trim().toLowerCase();
-  return t === 'true' || t === '1';
-}
-
-/** A whole number written as decimal text, or null for anything else. */
-export function readIntText(text: string | null): number | null {
-  if (text === null) return null;
-  const t = text.trim();
-  if (t === '') return null;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n : null;
-}
+const cartLoaded = Object.freeze({ status: 'loaded', error: null } as const);
 
 function lineOf(cart: CartModel, lineId: number) {
   return cart.stores.flatMap((group) => group.items).find((item) => item.id === lineId);
 }
 
-export class AppState {
-  ready = false;
-  onboardingDone = false;
-  isOnline = true;
-  user: UserModel | null = null;
-  cart: CartModel = CartModel.empty;
-  /**
-   * Whether `cart` is the server's: 'loading' until the first cart answer, 'failed' when that first load
-   * failed (the cart shown is then not the buyer's, who may well have items waiting).
-   */
-  cartStatus: 'loading' | 'loaded' | 'failed' = 'loading';
-  /** Why the cart could not be loaded, while `cartStatus` is 'failed'. */
-  cartError: unknown = null;
-  categories: readonly CategoryModel[] = [];
-  cities: readonly LocationModel[] = [];
-  areas: readonly LocationModel[] = [];
-  selectedCity: LocationModel | null = null;
-  selectedArea: LocationModel | null = null;
-  unreadCount = 0;
+const cartTokenAlphabet = 'abcdefghijklmnopqrstuvwxyz0123456789';
+const cartTokenLength = 32;
+const positionTimeLimitMs = 10_000;
 
-  /** Bumped by every `notify()`; the React hook reads it as its snapshot. */
-  version = 0;
-
+/**
+ * The one state of the app, made of one store per concern (see `AppStateFields`), with the operations that
+ * change them and the start-up sequence that fills them.
+ */
+export class AppState extends AppStateFields {
   private _notificationPoller: ReturnType<typeof setInterval> | null = null;
-  private readonly _listeners = new Set<() => void>();
   private readonly _prefs: FallbackStore;
   private readonly _secure: FallbackStore;
   /** False when local notifications could not be set up: the poller then posts nothing. */
   private _trayEnabled = true;
-  private _cartRequests = 0;
-  private _cartShown = 0;
   /** The city whose areas `areas` holds; null when unknown or empty. */
   private _areasCityId: number | null = null;
 
-  constructor(
-    readonly api: ApiClient,
-    readonly platform: Platform,
-  ) {
+  constructor(api: ApiClient, platform: Platform) {
+    super(api, platform);
     NotificationService.attachPlatform(platform);
     this._prefs = new FallbackStore(platform.preferences);
     // On the web build the secure store is the preferences store itself.
     this._secure =
       platform.secureStore === platform.preferences ? this._prefs : new FallbackStore(platform.secureStore);
-  }
-
-  // ---- observation ----
-
-  subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  }
-
-  notify(): void {
-    this.version += 1;
-    for (const l of [...this._listeners]) l();
-  }
-
-  get isAuthenticated(): boolean {
-    return this.user !== null && !!this.api.token;
   }
 
   // ---- start-up ----
@@ -164,6 +87,7 @@ export class AppState {
   private async _bootstrapSteps(): Promise<void> {
     this.onboardingDone = readFlagText(await this._prefs.get(prefKeys.onboardingDone));
     this.api.token = await this._readToken();
+    this._syncSession();
 
     let cartToken = await this._prefs.get(prefKeys.cartToken);
     if (!cartToken) {
@@ -272,8 +196,8 @@ export class AppState {
     const token = answer.token === undefined || answer.token === null ? '' : textForm(answer.token);
     if (!isJsonObject(answer.user)) throw new TypeError('The sign-in answer has no user object');
     const user = UserModel.fromJson(answer.user);
-    this.user = user;
     this.api.token = token;
+    this.user = user;
     await this._secure.set(prefKeys.token, token);
     await this._prefs.set(prefKeys.user, JSON.stringify(user.toJson()));
     await Promise.allSettled([
@@ -451,20 +375,12 @@ export class AppState {
 
   // ---- cart and categories ----
 
-  /**
-   * Sends one cart request and shows the cart it answers with. An answer to a request older than the
-   * cart already shown is dropped, so a slow early answer cannot undo a later change on screen.
-   */
-  private async _cartRequest(send: () => Promise<CartModel | null>): Promise<void> {
-    const id = ++this._cartRequests;
-    const cart = await send();
-    if (!cart) return;
-    if (id < this._cartShown) return;
-    this._cartShown = id;
-    this.cart = cart;
-    this.cartStatus = 'loaded';
-    this.cartError = null;
+  /** One cart request; the cart store shows its answer unless a newer change is already shown. */
+  private async _cartRequest(send: () => Promise<CartModel | null>): Promise<boolean> {
+    if (!(await this.stores.cart.apply(send))) return false;
+    this.stores.cartLoad.set(cartLoaded);
     this.notify();
+    return true;
   }
 
   async refreshCart(): Promise<void> {
@@ -474,23 +390,17 @@ export class AppState {
   /** Reads the cart; true when the server's answer is now the cart shown. */
   private async _reloadCart(): Promise<boolean> {
     const firstLoad = this.cartStatus !== 'loaded';
-    if (firstLoad && this.cartStatus !== 'loading') {
-      this.cartStatus = 'loading';
-      this.notify();
-    }
-    const shownBefore = this._cartShown;
+    if (firstLoad) this.stores.cartLoad.update({ status: 'loading' });
     try {
-      await this._cartRequest(async () => {
+      return await this._cartRequest(async () => {
         const cart = await cartApi.fetchCart(this.api);
         if (!cart && firstLoad) throw new TypeError('The cart answer is not an object');
         return cart;
       });
-      return this._cartShown !== shownBefore;
     } catch (error) {
       // A cart once shown stays as it was; one never loaded must not pass for an empty one.
       if (this.cartStatus !== 'loaded') {
-        this.cartStatus = 'failed';
-        this.cartError = error;
+        this.stores.cartLoad.set({ status: 'failed', error });
         this.notify();
       }
       return false;

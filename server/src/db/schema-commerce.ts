@@ -217,4 +217,32 @@ registerMigrations([
       ALTER TABLE order_returns ADD COLUMN resolved_at TEXT;
     `,
   },
+  {
+    id: 'commerce-008-ledger-order',
+    sql: `
+      -- Where an entry stands in its buyer's balance chain: the order in which entries took their balance
+      -- (a top-up takes its place when it is approved or rejected, not when it was reported).
+      ALTER TABLE wallet_transactions ADD COLUMN ledger_seq INTEGER;
+      UPDATE wallet_transactions SET ledger_seq = (
+        SELECT COUNT(*) FROM wallet_transactions o
+         WHERE o.user_id = wallet_transactions.user_id
+           AND (COALESCE(o.reconciled_at, o.created_at) < COALESCE(wallet_transactions.reconciled_at, wallet_transactions.created_at)
+             OR (COALESCE(o.reconciled_at, o.created_at) = COALESCE(wallet_transactions.reconciled_at, wallet_transactions.created_at)
+                 AND o.id <= wallet_transactions.id)));
+      CREATE INDEX wallet_transactions_chain ON wallet_transactions(user_id, ledger_seq);
+      -- Every write path gets its place in the chain, the seed's included.
+      CREATE TRIGGER wallet_transactions_chain_insert AFTER INSERT ON wallet_transactions WHEN NEW.ledger_seq IS NULL
+      BEGIN
+        UPDATE wallet_transactions
+           SET ledger_seq = (SELECT COALESCE(MAX(ledger_seq), 0) + 1 FROM wallet_transactions WHERE user_id = NEW.user_id)
+         WHERE id = NEW.id;
+      END;
+      CREATE TRIGGER wallet_transactions_chain_settle AFTER UPDATE OF status ON wallet_transactions WHEN OLD.status <> NEW.status
+      BEGIN
+        UPDATE wallet_transactions
+           SET ledger_seq = (SELECT COALESCE(MAX(ledger_seq), 0) + 1 FROM wallet_transactions WHERE user_id = NEW.user_id)
+         WHERE id = NEW.id;
+      END;
+    `,
+  },
 ]);

@@ -1,6 +1,8 @@
 import type { Db } from './index.js';
-import { moveWallet, notify, randomRef, type NotificationData } from './commerce-repo.js';
-import { insertAddress } from '../routes/addresses.js';
+import { insertAddress } from './repos/addresses.js';
+import { notify, type NotificationData } from './repos/notifications.js';
+import { moveWallet } from './repos/wallet.js';
+import { randomRef } from './refs.js';
 import { seededBytes } from './seeded-random.js';
 
 // Demo history for the demo buyer: a wallet whose ledger adds up, addresses, orders in every escrow state,
@@ -54,14 +56,17 @@ function seedVouchers(db: Db): void {
   );
   insert.run(null, 'SAVE10', 'percent', 10, 2000, 1500);
   insert.run(null, 'FLAT500', 'fixed', 500, 5000, null);
-  const first = db.prepare('SELECT id FROM businesses WHERE is_active = 1 ORDER BY id LIMIT 1').get() as { id: number } | undefined;
+  const first = db.prepare('SELECT id FROM businesses WHERE is_active = 1 ORDER BY id LIMIT 1').get() as
+    { id: number } | undefined;
   if (first) insert.run(first.id, 'WELCOME15', 'percent', 15, 3000, 2000);
 }
 
 export function seedCommerce(db: Db): void {
   seedVouchers(db);
   const buyer = db
-    .prepare(`SELECT id, name, phone FROM users WHERE phone = '03001234567' OR email = 'demo@korvana.pk' ORDER BY id LIMIT 1`)
+    .prepare(
+      `SELECT id, name, phone FROM users WHERE phone = '03001234567' OR email = 'demo@korvana.pk' ORDER BY id LIMIT 1`,
+    )
     .get() as { id: number; name: string; phone: string | null } | undefined;
   if (!buyer) return;
   if (db.prepare('SELECT 1 FROM orders WHERE user_id = ? LIMIT 1').get(buyer.id)) return;
@@ -81,8 +86,12 @@ export function seedCommerce(db: Db): void {
     .all(buyer.id) as VariantPick[];
   const pick = (i: number): VariantPick | undefined => picks[i % Math.max(picks.length, 1)];
 
-  const cities = db.prepare(`SELECT id, slug FROM cities ORDER BY id`).all() as { id: number; slug: string }[];
-  const city = (slug: string, fallback: number) => cities.find((c) => c.slug === slug)?.id ?? cities[fallback % Math.max(cities.length, 1)]?.id;
+  const cities = db.prepare(`SELECT id, slug FROM cities ORDER BY id`).all() as {
+    id: number;
+    slug: string;
+  }[];
+  const city = (slug: string, fallback: number) =>
+    cities.find((c) => c.slug === slug)?.id ?? cities[fallback % Math.max(cities.length, 1)]?.id;
 
   const bytes = seededBytes(20261125);
   const ref = (prefix: string, length: number) => randomRef(prefix, length, bytes);
@@ -127,22 +136,39 @@ export function seedCommerce(db: Db): void {
     }
 
     const stamp = (txnId: number, day: number) =>
-      db.prepare('UPDATE wallet_transactions SET created_at = ?, reconciled_at = ? WHERE id = ?').run(at(day), at(day, 2), txnId);
+      db
+        .prepare('UPDATE wallet_transactions SET created_at = ?, reconciled_at = ? WHERE id = ?')
+        .run(at(day), at(day, 2), txnId);
     const load = (amount: number, gateway: string, tid: string, day: number) => {
-      const { id } = moveWallet(db, buyer.id, { type: 'load', amount, gateway, notes: 'Verified by Korvana finance', ref: ref('WTX', 10) });
-      db.prepare('UPDATE wallet_transactions SET gateway_transaction_id = ?, sender_account = ? WHERE id = ?').run(tid, phone, id);
+      const { id } = moveWallet(db, buyer.id, {
+        type: 'load',
+        amount,
+        gateway,
+        notes: 'Verified by Korvana finance',
+        ref: ref('WTX', 10),
+      });
+      db.prepare(
+        'UPDATE wallet_transactions SET gateway_transaction_id = ?, sender_account = ? WHERE id = ?',
+      ).run(tid, phone, id);
       stamp(id, day);
     };
     const p = (i: number) => pick(i);
     const plans: OrderPlan[] = [];
-    const add = (day: number, method: string, paymentStatus: string, subs: (Omit<SubPlan, 'pick'> & { i: number })[]) => {
+    const add = (
+      day: number,
+      method: string,
+      paymentStatus: string,
+      subs: (Omit<SubPlan, 'pick'> & { i: number })[],
+    ) => {
       const resolved = subs.flatMap((s) => {
         const chosen = p(s.i);
         return chosen ? [{ ...s, pick: chosen }] : [];
       });
       if (resolved.length > 0) plans.push({ day, method, paymentStatus, subs: resolved });
     };
-    add(3, 'wallet', 'paid', [{ i: 0, quantity: 1, status: 'delivered', escrow: 'released', confirmed: true }]);
+    add(3, 'wallet', 'paid', [
+      { i: 0, quantity: 1, status: 'delivered', escrow: 'released', confirmed: true },
+    ]);
     add(5, 'wallet', 'paid', [{ i: 1, quantity: 1, status: 'delivered', escrow: 'disputed' }]);
     add(7, 'wallet', 'partially_refunded', [
       { i: 2, quantity: 1, status: 'cancelled', escrow: 'refunded' },
@@ -150,7 +176,9 @@ export function seedCommerce(db: Db): void {
     ]);
     add(12, 'wallet', 'paid', [{ i: 4, quantity: 1, status: 'shipped', escrow: 'held' }]);
     add(14, 'wallet', 'paid', [{ i: 5, quantity: 1, status: 'placed', escrow: 'held' }]);
-    add(15, 'easypaisa', 'awaiting_verification', [{ i: 0, quantity: 1, status: 'placed', escrow: 'pending' }]);
+    add(15, 'easypaisa', 'awaiting_verification', [
+      { i: 0, quantity: 1, status: 'placed', escrow: 'pending' },
+    ]);
     // Enough loaded to pay for the wallet orders, with some left over.
     const spend = plans
       .filter((plan) => plan.method === 'wallet')
@@ -159,12 +187,19 @@ export function seedCommerce(db: Db): void {
     const firstLoad = Math.max(25000, Math.ceil((spend + 5000 - 10000) / 1000) * 1000);
     load(firstLoad, 'jazzcash', 'JC-849201948', 0);
     load(10000, 'bank_transfer', 'IBFT-20261103-5521', 2);
-    notifyOn(2, 2, 'Wallet top-up approved', 'PKR 10,000 was added to your Korvana Wallet.', { event: 'wallet_load_approved' });
+    notifyOn(2, 2, 'Wallet top-up approved', 'PKR 10,000 was added to your Korvana Wallet.', {
+      event: 'wallet_load_approved',
+    });
 
-    const address = homeId === null ? undefined : (db.prepare('SELECT * FROM addresses WHERE id = ?').get(homeId) as
-      | { recipient_name: string; phone: string; street_address: string }
-      | undefined);
-    const cityName = lahore === undefined ? null : ((db.prepare('SELECT name FROM cities WHERE id = ?').get(lahore) as { name: string }).name);
+    const address =
+      homeId === null
+        ? undefined
+        : (db.prepare('SELECT * FROM addresses WHERE id = ?').get(homeId) as
+            { recipient_name: string; phone: string; street_address: string } | undefined);
+    const cityName =
+      lahore === undefined
+        ? null
+        : (db.prepare('SELECT name FROM cities WHERE id = ?').get(lahore) as { name: string }).name;
 
     const placeOrder = (plan: OrderPlan): void => {
       const orderNumber = ref('KV', 8);
@@ -247,7 +282,9 @@ export function seedCommerce(db: Db): void {
           s.subtotal,
         );
         if (s.escrow === 'disputed') {
-          db.prepare('INSERT INTO order_returns (sub_order_id, user_id, reason, description, created_at) VALUES (?, ?, ?, ?, ?)').run(
+          db.prepare(
+            'INSERT INTO order_returns (sub_order_id, user_id, reason, description, created_at) VALUES (?, ?, ?, ?, ?)',
+          ).run(
             subId,
             buyer.id,
             'Damaged or broken item',
@@ -256,7 +293,10 @@ export function seedCommerce(db: Db): void {
           );
         }
       });
-      notifyOn(plan.day, 0, 'Order placed', `Order ${orderNumber} is placed.`, { event: 'order_placed', order_number: orderNumber });
+      notifyOn(plan.day, 0, 'Order placed', `Order ${orderNumber} is placed.`, {
+        event: 'order_placed',
+        order_number: orderNumber,
+      });
       if (plan.method === 'wallet') {
         const total = subtotal + shipping;
         const { id } = moveWallet(db, buyer.id, {
@@ -276,10 +316,16 @@ export function seedCommerce(db: Db): void {
             ref: ref('WTX', 10),
           });
           stamp(refund.id, plan.day + 1);
-          notifyOn(plan.day + 1, 2, 'Refund credited', `PKR ${s.total.toLocaleString('en-US')} is back in your Korvana Wallet.`, {
-            event: 'refund_credited',
-            order_number: orderNumber,
-          });
+          notifyOn(
+            plan.day + 1,
+            2,
+            'Refund credited',
+            `PKR ${s.total.toLocaleString('en-US')} is back in your Korvana Wallet.`,
+            {
+              event: 'refund_credited',
+              order_number: orderNumber,
+            },
+          );
         }
       }
     };
@@ -292,17 +338,60 @@ export function seedCommerce(db: Db): void {
          payment_gateway, gateway_transaction_id, sender_account, notes, reconciled_at, created_at)
        VALUES (?, ?, 'load', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const balance = (db.prepare('SELECT balance FROM wallets WHERE user_id = ?').get(buyer.id) as { balance: number } | undefined)?.balance ?? 0;
-    pending.run(buyer.id, ref('WTX', 10), 2000, balance, balance, 'rejected', 'card', 'CARD-55120', phone, 'No matching card payment found', at(9, 3), at(9));
-    pending.run(buyer.id, ref('WTX', 10), 3000, balance, balance, 'pending', 'easypaisa', 'EP-77120931', phone, null, null, at(16));
+    const balance =
+      (
+        db.prepare('SELECT balance FROM wallets WHERE user_id = ?').get(buyer.id) as
+          { balance: number } | undefined
+      )?.balance ?? 0;
+    pending.run(
+      buyer.id,
+      ref('WTX', 10),
+      2000,
+      balance,
+      balance,
+      'rejected',
+      'card',
+      'CARD-55120',
+      phone,
+      'No matching card payment found',
+      at(9, 3),
+      at(9),
+    );
+    pending.run(
+      buyer.id,
+      ref('WTX', 10),
+      3000,
+      balance,
+      balance,
+      'pending',
+      'easypaisa',
+      'EP-77120931',
+      phone,
+      null,
+      null,
+      at(16),
+    );
 
     // Conversations with stores.
-    const chat = (i: number, day: number, lines: [('buyer' | 'store'), string][], offer?: { type: string; price: number | null; status: string }) => {
+    const chat = (
+      i: number,
+      day: number,
+      lines: ['buyer' | 'store', string][],
+      offer?: { type: string; price: number | null; status: string },
+    ) => {
       const s = p(i);
-      if (!s || db.prepare('SELECT 1 FROM conversations WHERE buyer_id = ? AND business_id = ?').get(buyer.id, s.business_id)) return;
+      if (
+        !s ||
+        db
+          .prepare('SELECT 1 FROM conversations WHERE buyer_id = ? AND business_id = ?')
+          .get(buyer.id, s.business_id)
+      )
+        return;
       const convId = Number(
         db
-          .prepare('INSERT INTO conversations (buyer_id, business_id, product_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
+          .prepare(
+            'INSERT INTO conversations (buyer_id, business_id, product_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+          )
           .run(buyer.id, s.business_id, s.product_id, at(day), at(day, lines.length)).lastInsertRowid,
       );
       let last = 0;
@@ -313,15 +402,30 @@ export function seedCommerce(db: Db): void {
             .prepare(
               `INSERT INTO messages (conversation_id, sender_role, sender_user_id, body, status, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
             )
-            .run(convId, role, role === 'buyer' ? buyer.id : s.owner_user_id, body, role === 'store' && isLast ? 'sent' : 'read', at(day, n))
-            .lastInsertRowid,
+            .run(
+              convId,
+              role,
+              role === 'buyer' ? buyer.id : s.owner_user_id,
+              body,
+              role === 'store' && isLast ? 'sent' : 'read',
+              at(day, n),
+            ).lastInsertRowid,
         );
       });
       if (offer) {
         db.prepare(
           `INSERT INTO offers (message_id, conversation_id, offer_type, offered_price, product_id, status, responded_at, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(last, convId, offer.type, offer.price, s.product_id, offer.status, offer.status === 'pending' ? null : at(day, 9), at(day, lines.length - 1));
+        ).run(
+          last,
+          convId,
+          offer.type,
+          offer.price,
+          s.product_id,
+          offer.status,
+          offer.status === 'pending' ? null : at(day, 9),
+          at(day, lines.length - 1),
+        );
       }
       notifyOn(day, lines.length - 1, s.business_name, lines[lines.length - 1]?.[1] ?? '', {
         event: offer ? 'chat_offer' : 'chat_message',
@@ -340,7 +444,11 @@ export function seedCommerce(db: Db): void {
         ['buyer', 'Can you do a better price if I order today?'],
         ['store', 'For you we can offer a special price. Tap Accept to lock it in.'],
       ],
-      { type: 'price_offer', price: Math.max(100, Math.round((offered ? unitPrice(offered) : 1000) * 0.9)), status: 'pending' },
+      {
+        type: 'price_offer',
+        price: Math.max(100, Math.round((offered ? unitPrice(offered) : 1000) * 0.9)),
+        status: 'pending',
+      },
     );
     chat(
       2,
@@ -357,9 +465,8 @@ export function seedCommerce(db: Db): void {
     ]);
 
     // A few older notifications are read already.
-    db.prepare(`UPDATE notifications SET read_at = created_at WHERE user_id = ? AND id IN (SELECT id FROM notifications WHERE user_id = ? ORDER BY id LIMIT 4)`).run(
-      buyer.id,
-      buyer.id,
-    );
+    db.prepare(
+      `UPDATE notifications SET read_at = created_at WHERE user_id = ? AND id IN (SELECT id FROM notifications WHERE user_id = ? ORDER BY id LIMIT 4)`,
+    ).run(buyer.id, buyer.id);
   })();
 }

@@ -5,7 +5,10 @@ import zlib from 'node:zlib';
 // Catalogue pictures drawn by the server itself: SVG cards and a few PNGs, written once into the media folder.
 
 function xml(text: string): string {
-  return text.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c] ?? c);
+  return text.replace(
+    /[<>&"']/g,
+    (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c] ?? c,
+  );
 }
 
 /** Splits a title into at most three lines of about `width` characters. */
@@ -34,7 +37,10 @@ export function productSvg(title: string, subtitle: string, hue: number, variant
   const titleLines = lines(title, 18);
   const top = 345 - (titleLines.length - 1) * 17;
   const text = titleLines
-    .map((l, i) => `<text x="300" y="${top + i * 36}" font-size="28" font-weight="700" fill="${ink}">${xml(l)}</text>`)
+    .map(
+      (l, i) =>
+        `<text x="300" y="${top + i * 36}" font-size="28" font-weight="700" fill="${ink}">${xml(l)}</text>`,
+    )
     .join('');
   const shape =
     variant % 2 === 0

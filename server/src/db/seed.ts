@@ -1,6 +1,14 @@
 import type { Db } from './index.js';
 import { hashPasswordSync } from '../security.js';
-import { AREAS, CATEGORIES, CITIES, PROVINCES, STORES, type ProductSeed, type StoreSeed } from './seed-data.js';
+import {
+  AREAS,
+  CATEGORIES,
+  CITIES,
+  PROVINCES,
+  STORES,
+  type ProductSeed,
+  type StoreSeed,
+} from './seed-data.js';
 import { gradientPng, logoSvg, productSvg, writeMedia } from './seed-images.js';
 import { seedCommerce } from './seed-commerce.js';
 import { seededRandom } from './seeded-random.js';
@@ -18,7 +26,12 @@ export const DEMO_PASSWORD = 'Korvana@123';
 /** The seeded accounts journeys and demos sign in with. */
 export const DEMO_ACCOUNTS = {
   buyer: { name: 'Ayesha Khan', phone: '03001234567', email: 'demo@korvana.pk' },
-  seller: { name: 'Bilal Ahmed', phone: '03111234567', email: 'seller@korvana.pk', store: 'bilal-electronics' },
+  seller: {
+    name: 'Bilal Ahmed',
+    phone: '03111234567',
+    email: 'seller@korvana.pk',
+    store: 'bilal-electronics',
+  },
   reset: { name: 'Sara Malik', phone: '03211234567', email: 'reset@korvana.pk' },
 } as const;
 
@@ -61,13 +74,22 @@ export function seedIfEmpty(db: Db, options: SeedOptions): void {
 function seedPlaces(db: Db): Map<string, number> {
   const provinceIds = new Map<string, number>();
   const insertProvince = db.prepare('INSERT INTO provinces (name, slug) VALUES (?, ?)');
-  for (const [slug, name] of PROVINCES) provinceIds.set(slug, Number(insertProvince.run(name, slug).lastInsertRowid));
+  for (const [slug, name] of PROVINCES)
+    provinceIds.set(slug, Number(insertProvince.run(name, slug).lastInsertRowid));
   const cityIds = new Map<string, number>();
   const insertCity = db.prepare(
     'INSERT INTO cities (province_id, name, slug, lat, lng, is_popular, sort_order) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
   CITIES.forEach(([province, slug, name, lat, lng, rank], i) => {
-    const id = insertCity.run(provinceIds.get(province), name, slug, lat, lng, rank > 0 ? 1 : 0, rank > 0 ? rank : 100 + i).lastInsertRowid;
+    const id = insertCity.run(
+      provinceIds.get(province),
+      name,
+      slug,
+      lat,
+      lng,
+      rank > 0 ? 1 : 0,
+      rank > 0 ? rank : 100 + i,
+    ).lastInsertRowid;
     cityIds.set(slug, Number(id));
   });
   const insertArea = db.prepare('INSERT INTO areas (city_id, name, slug, lat, lng) VALUES (?, ?, ?, ?, ?)');
@@ -79,7 +101,9 @@ function seedPlaces(db: Db): Map<string, number> {
 
 function seedCategories(db: Db): Map<string, number> {
   const ids = new Map<string, number>();
-  const insert = db.prepare('INSERT INTO categories (parent_id, slug, name, icon, sort_order) VALUES (?, ?, ?, ?, ?)');
+  const insert = db.prepare(
+    'INSERT INTO categories (parent_id, slug, name, icon, sort_order) VALUES (?, ?, ?, ?, ?)',
+  );
   CATEGORIES.forEach(([slug, name, icon, children], i) => {
     const parent = Number(insert.run(null, slug, name, icon, i).lastInsertRowid);
     ids.set(slug, parent);
@@ -98,14 +122,40 @@ function seedUsers(db: Db, passwordHash: string, cityIds: Map<string, number>): 
   );
   const users = new Map<string, number>();
   const { buyer, seller, reset } = DEMO_ACCOUNTS;
-  users.set('buyer', Number(insert.run(buyer.name, buyer.phone, buyer.email, passwordHash, cityIds.get('lahore'), now, now).lastInsertRowid));
-  users.set('seller', Number(insert.run(seller.name, seller.phone, seller.email, passwordHash, cityIds.get('rawalpindi'), now, now).lastInsertRowid));
-  users.set('reset', Number(insert.run(reset.name, reset.phone, reset.email, passwordHash, cityIds.get('karachi'), now, now).lastInsertRowid));
+  users.set(
+    'buyer',
+    Number(
+      insert.run(buyer.name, buyer.phone, buyer.email, passwordHash, cityIds.get('lahore'), now, now)
+        .lastInsertRowid,
+    ),
+  );
+  users.set(
+    'seller',
+    Number(
+      insert.run(seller.name, seller.phone, seller.email, passwordHash, cityIds.get('rawalpindi'), now, now)
+        .lastInsertRowid,
+    ),
+  );
+  users.set(
+    'reset',
+    Number(
+      insert.run(reset.name, reset.phone, reset.email, passwordHash, cityIds.get('karachi'), now, now)
+        .lastInsertRowid,
+    ),
+  );
   // Owners of the other stores: accounts without a password (they sell through the store tools, not this app).
   STORES.forEach((store, i) => {
     if (store.owner === 'seller') return;
     const phone = `0345${String(1000000 + i * 7919).slice(-7)}`;
-    const id = insert.run(`${store.name} (owner)`, phone, `${store.owner}@stores.korvana.pk`, null, cityIds.get(store.city), now, now).lastInsertRowid;
+    const id = insert.run(
+      `${store.name} (owner)`,
+      phone,
+      `${store.owner}@stores.korvana.pk`,
+      null,
+      cityIds.get(store.city),
+      now,
+      now,
+    ).lastInsertRowid;
     users.set(store.owner, Number(id));
   });
   return users;
@@ -137,9 +187,18 @@ function seedStores(
   let productIndex = 0;
   STORES.forEach((store, s) => {
     const cityId = cityIds.get(store.city) ?? null;
-    const area = store.area && cityId !== null ? (areaId.get(cityId, store.area) as { id: number } | undefined) : undefined;
-    const logo = writeMedia(mediaDir, `catalogue/stores/${store.slug}-logo.svg`, logoSvg(store.name, store.hue));
-    const banner = writeMedia(mediaDir, `catalogue/stores/${store.slug}-banner.png`, () => gradientPng(480, 160, store.hue));
+    const area =
+      store.area && cityId !== null
+        ? (areaId.get(cityId, store.area) as { id: number } | undefined)
+        : undefined;
+    const logo = writeMedia(
+      mediaDir,
+      `catalogue/stores/${store.slug}-logo.svg`,
+      logoSvg(store.name, store.hue),
+    );
+    const banner = writeMedia(mediaDir, `catalogue/stores/${store.slug}-banner.png`, () =>
+      gradientPng(480, 160, store.hue),
+    );
     const cityName = cityNameOf(store.city);
     const phone = `0${300 + s}${String(4567890 + s * 1111).slice(-7)}`;
     const businessId = Number(
@@ -199,7 +258,11 @@ function seedProduct(
     images.push(
       png
         ? writeMedia(mediaDir, `catalogue/products/${slug}-${i + 1}.png`, () => gradientPng(320, 320, hue))
-        : writeMedia(mediaDir, `catalogue/products/${slug}-${i + 1}.svg`, productSvg(title, brand ?? store.name, hue, i)),
+        : writeMedia(
+            mediaDir,
+            `catalogue/products/${slug}-${i + 1}.svg`,
+            productSvg(title, brand ?? store.name, hue, i),
+          ),
     );
   }
   // Variants: as listed; else one per size; else one standard variant. An empty list means price on request.
@@ -207,7 +270,8 @@ function seedProduct(
   if (price !== null) {
     const stock = () => (rnd() < 0.08 ? 0 : 1 + Math.floor(rnd() * 40));
     if (variantSpec && variantSpec.length > 0) {
-      for (const [vTitle, delta, vStock] of variantSpec) variants.push({ title: vTitle, price: price + delta, stock: vStock, attrs: { option: vTitle } });
+      for (const [vTitle, delta, vStock] of variantSpec)
+        variants.push({ title: vTitle, price: price + delta, stock: vStock, attrs: { option: vTitle } });
     } else if (sizes.length > 0) {
       for (const size of sizes) variants.push({ title: size, price, stock: stock(), attrs: { size } });
     } else {
@@ -267,9 +331,24 @@ function seedProduct(
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   sold.forEach((v, i) =>
-    insertVariant.run(productId, v.title, `KV-${productId}-${i + 1}`, v.price, v.sale, v.stock, JSON.stringify(v.attrs), i),
+    insertVariant.run(
+      productId,
+      v.title,
+      `KV-${productId}-${i + 1}`,
+      v.price,
+      v.sale,
+      v.stock,
+      JSON.stringify(v.attrs),
+      i,
+    ),
   );
-  const insertImage = db.prepare('INSERT INTO product_images (product_id, url, is_primary, sort_order) VALUES (?, ?, ?, ?)');
+  const insertImage = db.prepare(
+    'INSERT INTO product_images (product_id, url, is_primary, sort_order) VALUES (?, ?, ?, ?)',
+  );
   images.forEach((url, i) => insertImage.run(productId, url, i === 0 ? 1 : 0, i));
-  if (extra.video) db.prepare('INSERT INTO product_videos (product_id, url, sort_order) VALUES (?, ?, 0)').run(productId, extra.video);
+  if (extra.video)
+    db.prepare('INSERT INTO product_videos (product_id, url, sort_order) VALUES (?, ?, 0)').run(
+      productId,
+      extra.video,
+    );
 }

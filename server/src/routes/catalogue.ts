@@ -1,8 +1,28 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/index.js';
-import { listBusinesses, listProducts, productBySlug, SORTS, type ProductFilters, type ProductSort } from '../db/catalogue-repo.js';
-import { placeJson } from '../db/repo.js';
-import { notFound, ok, paramOf, queryOf, readFlag, readInt, readNumber, validation, type FieldErrors } from '../http.js';
+import {
+  categoryTree,
+  countView,
+  listBusinesses,
+  listProducts,
+  productBySlug,
+  SORTS,
+  storeIdBySlug,
+  type ProductFilters,
+  type ProductSort,
+} from '../db/repos/catalogue.js';
+import { placeJson, popularCities } from '../db/repos/locations.js';
+import {
+  notFound,
+  ok,
+  paramOf,
+  queryOf,
+  readFlag,
+  readInt,
+  readNumber,
+  validation,
+  type FieldErrors,
+} from '../http.js';
+import { object, queryText, wordParams, type FieldSchema } from '../schemas.js';
 
 // The app asks once, without paging, and shows what it gets: a plain search must reach the whole sandbox
 // catalogue, while a page stays bounded for a phone.
@@ -10,11 +30,15 @@ export const DEFAULT_PAGE_SIZE = 200;
 export const MAX_PAGE_SIZE = 200;
 
 /** `page` (from 1) and `per_page` (1 to 200) of a list query. */
-export function readPaging(q: Record<string, string>, errors: FieldErrors): { limit: number; offset: number } {
+export function readPaging(
+  q: Record<string, string>,
+  errors: FieldErrors,
+): { limit: number; offset: number } {
   const page = q.page === undefined ? 1 : readInt(q.page);
   const size = q.per_page === undefined ? DEFAULT_PAGE_SIZE : readInt(q.per_page);
   if (page === undefined || page < 1) errors.page = ['The page must be a whole number from 1.'];
-  if (size === undefined || size < 1 || size > MAX_PAGE_SIZE) errors.per_page = [`The page size must be from 1 to ${MAX_PAGE_SIZE}.`];
+  if (size === undefined || size < 1 || size > MAX_PAGE_SIZE)
+    errors.per_page = [`The page size must be from 1 to ${MAX_PAGE_SIZE}.`];
   const limit = size ?? DEFAULT_PAGE_SIZE;
   return { limit, offset: ((page ?? 1) - 1) * limit };
 }
@@ -52,22 +76,19 @@ export function readProductFilters(q: Record<string, string>): ProductFilters {
   };
 }
 
-interface CategoryRow {
-  id: number;
-  parent_id: number | null;
-  slug: string;
-  name: string;
-  icon: string | null;
-}
-
-export function categoryTree(db: Db): Record<string, unknown>[] {
-  const rows = db.prepare('SELECT id, parent_id, slug, name, icon FROM categories ORDER BY sort_order, name').all() as CategoryRow[];
-  const build = (parent: number | null): Record<string, unknown>[] =>
-    rows
-      .filter((r) => r.parent_id === parent)
-      .map((r) => ({ id: r.id, parent_id: r.parent_id, name: r.name, slug: r.slug, icon: r.icon, children: build(r.id) }));
-  return build(null);
-}
+/** Query members shared by every product list. */
+export const productQuery: Record<string, FieldSchema> = {
+  q: queryText(200),
+  category: queryText(200),
+  city: queryText(200),
+  min_price: queryText(20, 'Enter a valid minimum price.'),
+  max_price: queryText(20, 'Enter a valid maximum price.'),
+  discounted: queryText(10),
+  free_delivery: queryText(10),
+  sort: queryText(40, 'Choose a sort order from the list.'),
+  page: queryText(20, 'The page must be a whole number from 1.'),
+  per_page: queryText(20, `The page size must be from 1 to ${MAX_PAGE_SIZE}.`),
+};
 
 export default async function catalogueRoutes(api: FastifyInstance): Promise<void> {
   const db = api.db;
@@ -76,11 +97,7 @@ export default async function catalogueRoutes(api: FastifyInstance): Promise<voi
 
   api.get('/home', async () => {
     const base = { sort: 'featured' as const, offset: 0 };
-    const cities = db
-      .prepare(
-        'SELECT id, name, slug, province_id AS parent_id, lat, lng FROM cities WHERE is_popular = 1 ORDER BY sort_order, name LIMIT 12',
-      )
-      .all() as { id: number; name: string; slug: string; parent_id: number; lat: number; lng: number }[];
+    const cities = popularCities(db, 12);
     return ok({
       featured_stores: listBusinesses(db, { verified: true, featured: true, limit: 10, offset: 0 }, null),
       slider_products: listProducts(db, { ...base, featured: 'slider', limit: 6 }),
@@ -90,22 +107,26 @@ export default async function catalogueRoutes(api: FastifyInstance): Promise<voi
     });
   });
 
-  api.get('/products', async (req) => {
-    const q = queryOf(req);
-    const filters = readProductFilters(q);
-    if (q.business !== undefined) {
-      const row = db.prepare('SELECT id FROM businesses WHERE slug = ?').get(q.business) as { id: number } | undefined;
-      if (!row) return ok([]);
-      filters.businessId = row.id;
-    }
-    return ok(listProducts(db, filters));
-  });
+  api.get(
+    '/products',
+    { schema: { querystring: object({ ...productQuery, business: queryText(200) }) } },
+    async (req) => {
+      const q = queryOf(req);
+      const filters = readProductFilters(q);
+      if (q.business !== undefined) {
+        const id = storeIdBySlug(db, q.business);
+        if (id === undefined) return ok([]);
+        filters.businessId = id;
+      }
+      return ok(listProducts(db, filters));
+    },
+  );
 
-  api.get('/products/:slug', async (req) => {
+  api.get('/products/:slug', { schema: { params: wordParams('Product', 'slug') } }, async (req) => {
     const slug = paramOf(req, 'slug');
     const product = productBySlug(db, slug);
     if (!product) notFound('Product');
-    db.prepare('UPDATE products SET views_count = views_count + 1 WHERE slug = ?').run(slug);
+    countView(db, slug);
     return ok(product);
   });
 }

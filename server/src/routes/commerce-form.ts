@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bodyOf, fail, type Json } from '../http.js';
+import { checkFields, type ObjectSchema } from '../schemas.js';
 import { saveUpload } from '../uploads.js';
 
 /** A request's fields (JSON body or multipart text fields) and the images it carried, already stored. */
@@ -13,23 +14,30 @@ export interface FormInput {
 
 /**
  * Reads a JSON or multipart request. Only the file part names in `allowedFiles` are accepted (each at most
- * `maxPerName` times); every file goes through `saveUpload` (images only, 5 MB). A refused request leaves
- * no stored files behind.
+ * `maxPerName` times); every file goes through `saveUpload` (images only, 5 MB). The text fields go through
+ * `fields`, the same schema a JSON body of the route meets. A refused request leaves no stored files behind.
  */
 export async function readForm(
   app: FastifyInstance,
   req: FastifyRequest,
+  schema: ObjectSchema,
   allowedFiles: string[],
   maxPerName = 1,
 ): Promise<FormInput> {
-  if (!req.isMultipart()) return { fields: bodyOf(req), files: new Map() };
+  if (!req.isMultipart()) {
+    const fields = bodyOf(req);
+    checkFields(req, schema, fields);
+    return { fields, files: new Map() };
+  }
   const fields: Json = {};
   const files = new Map<string, string[]>();
   try {
     for await (const part of req.parts()) {
       if (part.type === 'file') {
         if (!allowedFiles.includes(part.fieldname)) {
-          fail(422, `Unexpected file "${part.fieldname.slice(0, 40)}".`, { [part.fieldname]: ['This upload is not accepted here.'] });
+          fail(422, `Unexpected file "${part.fieldname.slice(0, 40)}".`, {
+            [part.fieldname]: ['This upload is not accepted here.'],
+          });
         }
         const list = files.get(part.fieldname) ?? [];
         if (list.length >= maxPerName) {
@@ -43,6 +51,7 @@ export async function readForm(
         fields[part.fieldname] = part.value;
       }
     }
+    checkFields(req, schema, fields);
   } catch (err) {
     await discardUploads(app, [...files.values()].flat());
     throw err;
@@ -51,7 +60,10 @@ export async function readForm(
 }
 
 /** Deletes stored uploads that ended up unused (a refused or repeated request). */
-export async function discardUploads(app: FastifyInstance, refs: (string | null | undefined)[]): Promise<void> {
+export async function discardUploads(
+  app: FastifyInstance,
+  refs: (string | null | undefined)[],
+): Promise<void> {
   const dir = path.join(app.korvana.mediaDir, 'uploads');
   const names = refs.flatMap((ref) => (ref?.startsWith('/storage/uploads/') ? [path.basename(ref)] : []));
   await Promise.all(names.map((name) => fs.promises.unlink(path.join(dir, name)).catch(() => undefined)));

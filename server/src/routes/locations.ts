@@ -1,20 +1,21 @@
 import type { FastifyInstance } from 'fastify';
-import { placeJson, type LocationJson } from '../db/repo.js';
+import {
+  areasOf,
+  cities,
+  cityBySlug,
+  cityExists,
+  firstCity,
+  placeJson,
+  provinces,
+  type PlaceRow,
+} from '../db/repos/locations.js';
 import { notFound, ok, queryOf, readInt, readNumber, validation } from '../http.js';
+import { object, queryText } from '../schemas.js';
 
 /** Where a buyer without a position is placed. */
 export const DEFAULT_CITY_SLUG = 'lahore';
 /** An area is only suggested when the position is this close to it. */
 const AREA_RADIUS_KM = 8;
-
-interface PlaceRow {
-  id: number;
-  name: string;
-  slug: string;
-  parent_id: number | null;
-  lat: number;
-  lng: number;
-}
 
 export function distanceKm(aLat: number, aLng: number, bLat: number, bLng: number): number {
   const rad = Math.PI / 180;
@@ -33,38 +34,37 @@ function nearest<T extends PlaceRow>(rows: T[], lat: number, lng: number): { row
   return best;
 }
 
+const citiesQuery = object({ province_id: queryText(20, 'Choose a province from the list.') });
+const areasQuery = object({ city_id: queryText(20, 'Choose a city first.') });
+const detectQuery = object({
+  lat: queryText(40, 'The latitude must be a number from -90 to 90.'),
+  lng: queryText(40, 'The longitude must be a number from -180 to 180.'),
+});
+
 export default async function locationRoutes(api: FastifyInstance): Promise<void> {
   const db = api.db;
-  const citySelect = 'SELECT id, name, slug, province_id AS parent_id, lat, lng FROM cities';
-  const areaSelect = 'SELECT id, name, slug, city_id AS parent_id, lat, lng FROM areas';
-  const areasOf = (cityId: number): LocationJson[] =>
-    (db.prepare(`${areaSelect} WHERE city_id = ? ORDER BY name`).all(cityId) as PlaceRow[]).map((r) => placeJson(r, 'area'));
+  const areasJson = (cityId: number) => areasOf(db, cityId).map((r) => placeJson(r, 'area'));
 
-  api.get('/locations/provinces', async () => {
-    const rows = db.prepare('SELECT id, name, slug, NULL AS parent_id FROM provinces ORDER BY name').all() as PlaceRow[];
-    return ok(rows.map((r) => placeJson(r, 'province')));
-  });
+  api.get('/locations/provinces', async () => ok(provinces(db).map((r) => placeJson(r, 'province'))));
 
-  api.get('/locations/cities', async (req) => {
+  api.get('/locations/cities', { schema: { querystring: citiesQuery } }, async (req) => {
     const q = queryOf(req);
     if (q.province_id !== undefined) {
       const province = readInt(q.province_id);
       if (province === undefined) validation({ province_id: ['Choose a province from the list.'] });
-      const rows = db.prepare(`${citySelect} WHERE province_id = ? ORDER BY name`).all(province) as PlaceRow[];
-      return ok(rows.map((r) => placeJson(r, 'city')));
+      return ok(cities(db, province).map((r) => placeJson(r, 'city')));
     }
-    const rows = db.prepare(`${citySelect} ORDER BY name`).all() as PlaceRow[];
-    return ok(rows.map((r) => placeJson(r, 'city')));
+    return ok(cities(db).map((r) => placeJson(r, 'city')));
   });
 
-  api.get('/locations/areas', async (req) => {
+  api.get('/locations/areas', { schema: { querystring: areasQuery } }, async (req) => {
     const cityId = readInt(queryOf(req).city_id);
     if (cityId === undefined) validation({ city_id: ['Choose a city first.'] });
-    if (!db.prepare('SELECT 1 FROM cities WHERE id = ?').get(cityId)) notFound('City');
-    return ok(areasOf(cityId));
+    if (!cityExists(db, cityId)) notFound('City');
+    return ok(areasJson(cityId));
   });
 
-  api.get('/locations/detect', async (req) => {
+  api.get('/locations/detect', { schema: { querystring: detectQuery } }, async (req) => {
     const q = queryOf(req);
     const hasLat = q.lat !== undefined && q.lat !== '';
     const hasLng = q.lng !== undefined && q.lng !== '';
@@ -74,22 +74,22 @@ export default async function locationRoutes(api: FastifyInstance): Promise<void
     if (hasLat || hasLng) {
       const lat = readNumber(q.lat);
       const lng = readNumber(q.lng);
-      if (lat === undefined || lat < -90 || lat > 90) validation({ lat: ['The latitude must be a number from -90 to 90.'] });
-      if (lng === undefined || lng < -180 || lng > 180) validation({ lng: ['The longitude must be a number from -180 to 180.'] });
-      city = nearest(db.prepare(citySelect).all() as PlaceRow[], lat, lng)?.row;
+      if (lat === undefined || lat < -90 || lat > 90)
+        validation({ lat: ['The latitude must be a number from -90 to 90.'] });
+      if (lng === undefined || lng < -180 || lng > 180)
+        validation({ lng: ['The longitude must be a number from -180 to 180.'] });
+      city = nearest(cities(db), lat, lng)?.row;
       if (city) {
-        const found = nearest(db.prepare(`${areaSelect} WHERE city_id = ?`).all(city.id) as PlaceRow[], lat, lng);
+        const found = nearest(areasOf(db, city.id), lat, lng);
         area = found && found.km <= AREA_RADIUS_KM ? found.row : null;
         source = 'gps';
       }
     }
-    city ??=
-      (db.prepare(`${citySelect} WHERE slug = ?`).get(DEFAULT_CITY_SLUG) as PlaceRow | undefined) ??
-      (db.prepare(`${citySelect} ORDER BY sort_order, id LIMIT 1`).get() as PlaceRow | undefined);
+    city ??= cityBySlug(db, DEFAULT_CITY_SLUG) ?? firstCity(db);
     return ok({
       city: city ? placeJson(city, 'city') : null,
       area: area ? placeJson(area, 'area') : null,
-      areas: city ? areasOf(city.id) : [],
+      areas: city ? areasJson(city.id) : [],
       city_added: false,
       source,
     });

@@ -1,7 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { userJson } from '../db/repo.js';
-import { bodyOf, notFound, ok, readText, requireBuyer, validation } from '../http.js';
-import { upsertDevice } from './auth.js';
+import { upsertDevice, userJson } from '../db/repos/users.js';
+import { bodyOf, notFound, ok, readText, requireBuyer, validation, signedIn } from '../http.js';
+import { object, text } from '../schemas.js';
+
+const deviceSchema = object({
+  fcm_token: text(4096, 'A push token is required.'),
+  platform: text(100),
+  device_name: text(1000),
+});
 
 export default async function meRoutes(api: FastifyInstance): Promise<void> {
   const db = api.db;
@@ -11,7 +17,7 @@ export default async function meRoutes(api: FastifyInstance): Promise<void> {
     return ok(userJson(db, buyer.id) ?? notFound('User'));
   });
 
-  api.post('/me/devices', async (req) => {
+  api.post('/me/devices', { preValidation: signedIn, schema: { body: deviceSchema } }, async (req) => {
     const buyer = requireBuyer(req);
     const body = bodyOf(req);
     const fcm = readText(body, 'fcm_token') ?? '';

@@ -60,7 +60,7 @@ function openCart(
 ) {
   const world = makeWorld(script, options);
   world.appState.cart = CartModel.fromJson(cart);
-  world.appState.cartStatus = 'loaded';
+  world.appState.stores.cartLoad.set({ status: 'loaded', error: null });
   renderPage(<CartScreen appState={world.appState} asTab={asTab} />);
   return world;
 }

@@ -15,7 +15,7 @@ import { MainShellNav, useRoutes } from '../../navigation';
 import { formatPkr } from '../../core/config';
 import type { CartItemModel, CartStoreGroup } from '../../core/models';
 import type { AppState } from '../../state/app-state';
-import { useAppStateVersion } from '../../state/use-app-state';
+import { useCart, useCartLoad } from '../../state/hooks';
 import { useMounted, useOneAtATime } from '../shared/screen-hooks';
 import { requireBuyer } from '../shared/sign-in-gate';
 import styles from './cart-screen.module.css';
@@ -53,14 +53,14 @@ export interface CartScreenProps {
 
 export function CartScreen({ appState, asTab }: CartScreenProps) {
   // Draws from the state's cart every time; a pushed page follows the state itself.
-  useAppStateVersion(appState);
+  const cart = useCart(appState);
+  const load = useCartLoad(appState);
   const routes = useRoutes();
   const mounted = useMounted();
   // A second tap while sign-in is being opened must not stack a second sign-in or checkout page.
   const [, oneAtATime] = useOneAtATime();
-  const cart = appState.cart;
   const empty = cart.stores.length === 0;
-  const unknown = empty && appState.cartStatus !== 'loaded';
+  const unknown = empty && load.status !== 'loaded';
 
   const run = (step: CartLineStep, item: CartItemModel) => {
     if (step.kind === 'refuse') {
@@ -96,7 +96,7 @@ export function CartScreen({ appState, asTab }: CartScreenProps) {
         korvanaDetailAppBar({ title: `Cart (${cart.items_count})` })
       )}
       <PullToRefresh onRefresh={() => appState.refreshCart()} label="Cart">
-        {unknown && appState.cartStatus === 'loading' ? (
+        {unknown && load.status === 'loading' ? (
           <div className={styles.empty}>
             <ProgressRing size={32} stroke={3} color="#059669" label="Loading your cart" />
           </div>
@@ -104,7 +104,7 @@ export function CartScreen({ appState, asTab }: CartScreenProps) {
           <div className={styles.empty} role="alert">
             <Icon path={mdiCartRemove} size={54} color="#9e9e9e" />
             <h2>Your cart could not be loaded</h2>
-            <p>{failureText(appState.cartError)}</p>
+            <p>{failureText(load.error)}</p>
             <button type="button" className="kv-filled-button" onClick={() => void appState.refreshCart()}>
               Retry
             </button>

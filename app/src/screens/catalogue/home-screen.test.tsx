@@ -9,7 +9,9 @@ import { ProductDetailScreen } from './product-detail-screen';
 import { StoreDetailScreen } from './store-detail-screen';
 import { StoresScreen } from './stores-screen';
 import type { AppState } from '../../state/app-state';
-import { HomeScreen, _categoryColor, _categoryIcon, _locationLabel, pagerDots } from './home-screen';
+import { pagerDots } from './home-feed';
+import { _categoryColor, _categoryIcon, _locationLabel } from './home-rules';
+import { HomeScreen } from './home-screen';
 import { searchPresets } from '../../navigation';
 import {
   cityJson,

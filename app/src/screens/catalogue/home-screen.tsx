@@ -1,136 +1,46 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import useEmblaCarousel from 'embla-carousel-react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   mdiBellOutline,
-  mdiCar,
-  mdiCellphone,
-  mdiCheckDecagram,
   mdiChevronDown,
   mdiCityVariantOutline,
-  mdiCricket,
   mdiCrosshairsGps,
-  mdiFactory,
-  mdiHanger,
-  mdiLaptop,
   mdiMagnify,
   mdiMapMarker,
-  mdiMotorbike,
-  mdiPaw,
   mdiShieldCheck,
-  mdiShoppingOutline,
-  mdiSofaSingle,
-  mdiStar,
   mdiStorefrontOutline,
   mdiTagOutline,
-  mdiToyBrickOutline,
   mdiTruckFastOutline,
   mdiTuneVariant,
   mdiWalletOutline,
 } from '@mdi/js';
 import { failureText } from '../../core/api-client';
-import { formatPkr, resolveMediaUrl } from '../../core/config';
-import { fetchHomeFeed, parseHomeFeed, searchProducts, type HomeFeed } from '../../core/api/catalogue';
-import type { BusinessModel, CategoryModel, LocationModel, ProductModel } from '../../core/models';
+import { fetchHomeFeed, searchProducts, type HomeFeed } from '../../core/api/catalogue';
+import type { BusinessModel, ProductModel } from '../../core/models';
 import type { AppState } from '../../state/app-state';
-import { useAppStateVersion } from '../../state/use-app-state';
-import { AppFeedback, BouncyTap, KorvanaLogo, ProgressRing } from '../../components/app-ui';
-import { ProductCard, storeCityName } from '../../components/cards';
+import { useCategories, usePlaces, useSession, useUnreadCount } from '../../state/hooks';
+import { AppFeedback, KorvanaLogo, ProgressRing } from '../../components/app-ui';
+import { ProductCard } from '../../components/cards';
 import { Icon } from '../../components/icons';
 import { useRoutes, type OpenSearchInput } from '../../navigation';
 import { PullToRefresh } from '../../components/pull-to-refresh';
+import { useMounted } from '../shared/screen-hooks';
 import { pickByName } from './browse-shared';
 import styles from './home-screen.module.css';
-
-// ---------------------------------------------------------------------------
-// Pure rules
-
-export type CategoryIconKey =
-  | 'smartphone'
-  | 'car'
-  | 'laptop'
-  | 'motorcycle'
-  | 'factory'
-  | 'chair'
-  | 'hanger'
-  | 'cricket'
-  | 'toys'
-  | 'paw'
-  | 'shoppingBag';
-
-/** Slug substrings in the order they are tested; the first match wins. */
-const categoryIconRules: readonly (readonly [readonly string[], CategoryIconKey])[] = [
-  [['mobile'], 'smartphone'],
-  [['vehicle'], 'car'],
-  [['electronic'], 'laptop'],
-  [['bike'], 'motorcycle'],
-  [['business'], 'factory'],
-  [['furniture'], 'chair'],
-  [['fashion'], 'hanger'],
-  [['book', 'sport'], 'cricket'],
-  [['kid'], 'toys'],
-  [['animal'], 'paw'],
-];
-
-export const categoryIconPaths: Record<CategoryIconKey, string> = {
-  smartphone: mdiCellphone,
-  car: mdiCar,
-  laptop: mdiLaptop,
-  motorcycle: mdiMotorbike,
-  factory: mdiFactory,
-  chair: mdiSofaSingle,
-  hanger: mdiHanger,
-  cricket: mdiCricket,
-  toys: mdiToyBrickOutline,
-  paw: mdiPaw,
-  shoppingBag: mdiShoppingOutline,
-};
-
-/** The icon of a category tile, from its slug (case-sensitive substrings). */
-export function _categoryIcon(slug: string): CategoryIconKey {
-  for (const [needles, key] of categoryIconRules) {
-    if (needles.some((needle) => slug.includes(needle))) return key;
-  }
-  return 'shoppingBag';
-}
-
-export const categoryPalette = [
-  '#059669',
-  '#2563EB',
-  '#D97706',
-  '#7C3AED',
-  '#DC2626',
-  '#0891B2',
-  '#EA580C',
-  '#4F46E5',
-] as const;
-
-/** Tile i takes palette entry i mod 8. */
-export function _categoryColor(index: number): string {
-  const n = categoryPalette.length;
-  return categoryPalette[((index % n) + n) % n] ?? categoryPalette[0];
-}
-
-/** "Area, City", either alone, or "All Pakistan". */
-export function _locationLabel(city: LocationModel | null, area: LocationModel | null): string {
-  const parts: string[] = [];
-  if (area) parts.push(area.name);
-  if (city) parts.push(city.name);
-  return parts.length === 0 ? 'All Pakistan' : parts.join(', ');
-}
-
-/** A media reference for the spotlight and store avatars: resolved, else as given; null for blanks. */
-export function _bannerUrl(reference: string | null | undefined): string | null {
-  if (reference == null || reference.trim() === '') return null;
-  return resolveMediaUrl(reference) ?? reference;
-}
-
-/** The lists of a `/home` answer, or null when the answer is not an object (the screen then keeps its lists). */
-export const _parseHomeFeed = parseHomeFeed;
-
-/** At most this many dots under the featured stores pager. */
-export const MAX_PAGER_DOTS = 8;
-export const LATEST_GRID_LIMIT = 10;
-export const CITY_FALLBACK_LIMIT = 12;
+import {
+  CategoryTile,
+  FeaturedStoresCarousel,
+  FeedSection,
+  ProductRow,
+  QuickPill,
+  SpotlightSlider,
+} from './home-feed';
+import {
+  CITY_FALLBACK_LIMIT,
+  LATEST_GRID_LIMIT,
+  _categoryColor,
+  _categoryIcon,
+  _locationLabel,
+} from './home-rules';
 
 // ---------------------------------------------------------------------------
 // The screen
@@ -164,7 +74,10 @@ async function loadProductList(appState: AppState, query: Record<string, string>
 }
 
 export function HomeScreen({ appState }: HomeScreenProps) {
-  useAppStateVersion(appState);
+  const categories = useCategories(appState);
+  const places = usePlaces(appState);
+  const { isAuthenticated } = useSession(appState);
+  const unreadCount = useUnreadCount(appState);
   const routes = useRoutes();
   const onSearch = (input?: OpenSearchInput) => void routes.open('search', input);
   const [loading, setLoading] = useState(true);
@@ -172,15 +85,8 @@ export function HomeScreen({ appState }: HomeScreenProps) {
   const [error, setError] = useState<string | null>(null);
   const [feed, setFeed] = useState<FeedState>(emptyFeed);
   const [scrolled, setScrolled] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const detectingRef = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const _loadHome = useCallback(async () => {
     setLoading(true);
@@ -206,7 +112,7 @@ export function HomeScreen({ appState }: HomeScreenProps) {
     } finally {
       setLoading(false);
     }
-  }, [appState]);
+  }, [appState, mounted]);
 
   useEffect(() => {
     void _loadHome();
@@ -254,10 +160,9 @@ export function HomeScreen({ appState }: HomeScreenProps) {
     else AppFeedback.showSuccess(`Location set to ${label}`);
   };
 
-  const categories = appState.categories;
   const cities =
-    feed.popularCities.length > 0 ? feed.popularCities : appState.cities.slice(0, CITY_FALLBACK_LIMIT);
-  const locationLabel = _locationLabel(appState.selectedCity, appState.selectedArea);
+    feed.popularCities.length > 0 ? feed.popularCities : places.cities.slice(0, CITY_FALLBACK_LIMIT);
+  const locationLabel = _locationLabel(places.selectedCity, places.selectedArea);
 
   return (
     <div className={styles.screen}>
@@ -288,7 +193,7 @@ export function HomeScreen({ appState }: HomeScreenProps) {
               <Icon path={mdiCrosshairsGps} size={22} />
             )}
           </button>
-          {appState.isAuthenticated && (
+          {isAuthenticated && (
             <button
               type="button"
               className={styles.headerButton}
@@ -302,16 +207,14 @@ export function HomeScreen({ appState }: HomeScreenProps) {
           <button
             type="button"
             className={styles.headerButton}
-            aria-label={
-              appState.unreadCount > 0 ? `Notifications, ${appState.unreadCount} unread` : 'Notifications'
-            }
+            aria-label={unreadCount > 0 ? `Notifications, ${unreadCount} unread` : 'Notifications'}
             title="Notifications"
             onClick={openNotifications}
           >
             <Icon path={mdiBellOutline} size={22} />
-            {appState.unreadCount > 0 && (
+            {unreadCount > 0 && (
               <span className={styles.unreadBadge} data-testid="unread-badge">
-                {appState.unreadCount}
+                {unreadCount}
               </span>
             )}
           </button>
@@ -441,283 +344,3 @@ export function HomeScreen({ appState }: HomeScreenProps) {
     </div>
   );
 }
-
-// ---------------------------------------------------------------------------
-// Pieces
-
-function QuickPill({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
-  return (
-    <BouncyTap role="button" onTap={onTap} className={styles.pillTap}>
-      <span className={styles.pill}>
-        <Icon path={icon} size={18} />
-        {label}
-      </span>
-    </BouncyTap>
-  );
-}
-
-/** A titled feed section; its name is its title, so each section is a named region. */
-function FeedSection({
-  title,
-  action,
-  onAction,
-  children,
-}: {
-  title: string;
-  action?: string;
-  onAction?: () => void;
-  children: ReactNode;
-}) {
-  return (
-    <section aria-label={title}>
-      <SectionHeader title={title} action={action} onAction={onAction} />
-      {children}
-    </section>
-  );
-}
-
-function SectionHeader({
-  title,
-  action,
-  onAction,
-}: {
-  title: string;
-  action?: string;
-  onAction?: () => void;
-}) {
-  return (
-    <div className={styles.sectionHeader}>
-      <h2 className={styles.sectionTitle}>{title}</h2>
-      {action && onAction && (
-        <button type="button" className={styles.sectionAction} onClick={onAction}>
-          {action}
-        </button>
-      )}
-    </div>
-  );
-}
-
-function CategoryTile({
-  category,
-  color,
-  onTap,
-}: {
-  category: CategoryModel;
-  color: string;
-  onTap: () => void;
-}) {
-  return (
-    <button type="button" className={styles.categoryTile} onClick={onTap}>
-      <span
-        className={styles.categoryIcon}
-        style={{ background: `${color}1F`, borderColor: `${color}33`, color }}
-        data-icon={_categoryIcon(category.slug)}
-      >
-        <Icon path={categoryIconPaths[_categoryIcon(category.slug)]} size={28} />
-      </span>
-      <span className={styles.categoryName}>{category.name}</span>
-    </button>
-  );
-}
-
-function ProductRow({
-  products,
-  onOpen,
-}: {
-  products: readonly ProductModel[];
-  onOpen: (product: ProductModel) => void;
-}) {
-  return (
-    <div className={styles.productRow}>
-      {products.map((product, index) => (
-        <div key={`${product.slug}-${index}`} className={styles.rowTile}>
-          <ProductCard product={product} onTap={() => onOpen(product)} />
-        </div>
-      ))}
-    </div>
-  );
-}
-
-function SpotlightSlider({
-  products,
-  onOpen,
-}: {
-  products: readonly ProductModel[];
-  onOpen: (product: ProductModel) => void;
-}) {
-  // Centred pages of 92 % width, so both neighbours peek in at the edges.
-  const [viewportRef] = useEmblaCarousel({ align: 'center', containScroll: false });
-  return (
-    <section aria-label="Spotlight" aria-roledescription="carousel" className={styles.spotlight}>
-      <div className={styles.spotViewport} ref={viewportRef}>
-        <div className={styles.spotTrack}>
-          {products.map((product, index) => (
-            <div key={`${product.slug}-${index}`} className={styles.spotSlide} aria-roledescription="slide">
-              <SpotlightBanner product={product} eager={index === 0} onTap={() => onOpen(product)} />
-            </div>
-          ))}
-        </div>
-      </div>
-    </section>
-  );
-}
-
-function SpotlightBanner({
-  product,
-  eager,
-  onTap,
-}: {
-  product: ProductModel;
-  eager: boolean;
-  onTap: () => void;
-}) {
-  const url = _bannerUrl(product.thumbnail_url);
-  const [failed, setFailed] = useState(false);
-  const showOld =
-    product.compare_at_price != null && product.price != null && product.compare_at_price > product.price;
-  return (
-    <BouncyTap
-      role="button"
-      onTap={onTap}
-      label={product.title ? undefined : 'Spotlight product'}
-      className={styles.spotTap}
-    >
-      <div className={styles.spotBanner}>
-        <div className={styles.spotText}>
-          <span className={styles.spotTag}>SPOTLIGHT</span>
-          <span className={styles.spotTitle}>{product.title}</span>
-          <span className={styles.spotPrices}>
-            {showOld && <s className={styles.spotOldPrice}>{formatPkr(product.compare_at_price)}</s>}
-            <span className={styles.spotPrice}>{formatPkr(product.price)}</span>
-          </span>
-        </div>
-        {product.thumbnail_url != null && (
-          <div className={styles.spotImageBox}>
-            {url != null && !failed && (
-              <img
-                className={styles.spotImage}
-                src={url}
-                alt=""
-                loading={eager ? 'eager' : 'lazy'}
-                decoding="async"
-                draggable={false}
-                onError={() => setFailed(true)}
-              />
-            )}
-          </div>
-        )}
-      </div>
-    </BouncyTap>
-  );
-}
-
-/** The dot row under the featured stores pager: at most 8; from the ninth page on, none is lit. */
-export function pagerDots(count: number, current: number): boolean[] {
-  if (count < 2) return [];
-  return Array.from({ length: Math.min(count, MAX_PAGER_DOTS) }, (_, i) => i === current);
-}
-
-export function FeaturedStoresCarousel({
-  stores,
-  onTap,
-}: {
-  stores: readonly BusinessModel[];
-  onTap: (store: BusinessModel) => void;
-}) {
-  const [viewportRef, embla] = useEmblaCarousel({ align: 'start' });
-  const [current, setCurrent] = useState(0);
-  useEffect(() => {
-    if (!embla) return;
-    const onSelect = () => setCurrent(embla.selectedScrollSnap());
-    onSelect();
-    embla.on('select', onSelect);
-    embla.on('reInit', onSelect);
-    return () => {
-      embla.off('select', onSelect);
-      embla.off('reInit', onSelect);
-    };
-  }, [embla]);
-  const dots = pagerDots(stores.length, current);
-  return (
-    <div aria-roledescription="carousel">
-      <div className={styles.storeViewport} ref={viewportRef}>
-        <div className={styles.storeTrack}>
-          {stores.map((store, index) => (
-            <div
-              key={`${store.id}-${index}`}
-              className={styles.storeSlide}
-              aria-roledescription="slide"
-              aria-label={`${index + 1} of ${stores.length}`}
-            >
-              <FeaturedStoreCard store={store} onTap={() => onTap(store)} />
-            </div>
-          ))}
-        </div>
-      </div>
-      {dots.length > 0 && (
-        <div className={styles.dots} data-testid="pager-dots">
-          {dots.map((lit, i) => (
-            <span
-              key={i}
-              className={`${styles.dot} ${lit ? styles.dotLit : ''}`}
-              data-lit={lit || undefined}
-            />
-          ))}
-        </div>
-      )}
-    </div>
-  );
-}
-
-function FeaturedStoreCard({ store, onTap }: { store: BusinessModel; onTap: () => void }) {
-  const logo = store.logo_url != null && store.logo_url !== '' ? _bannerUrl(store.logo_url) : null;
-  const [failed, setFailed] = useState(false);
-  const letter = (store.name.trim().charAt(0) || 'S').toUpperCase();
-  return (
-    <BouncyTap
-      role="button"
-      onTap={onTap}
-      label={store.name ? undefined : 'Store'}
-      className={styles.storeTap}
-    >
-      <div className={styles.storeCard}>
-        <div className={styles.storeTop}>
-          <span className={styles.avatar}>
-            {logo != null && !failed ? (
-              <img
-                src={logo}
-                alt=""
-                loading="lazy"
-                decoding="async"
-                draggable={false}
-                onError={() => setFailed(true)}
-              />
-            ) : (
-              <span className={styles.avatarLetter}>{letter}</span>
-            )}
-          </span>
-          <div className={styles.storeText}>
-            <span className={styles.storeNameRow}>
-              <span className={styles.storeName}>{store.name}</span>
-              {store.is_verified && (
-                <Icon path={mdiCheckDecagram} size={16} color="#059669" label="Verified store" />
-              )}
-            </span>
-            {store.tagline != null && store.tagline !== '' && (
-              <span className={styles.storeTagline}>{store.tagline}</span>
-            )}
-            <span className={styles.storeCity}>{storeCityName(store)}</span>
-          </div>
-        </div>
-        <div className={styles.storeBottom}>
-          <Icon path={mdiStar} size={16} color="#F59E0B" />
-          <span className={styles.storeStat}>{store.rating_avg.toFixed(1)}</span>
-          <span className={styles.storeStat}>{store.followers_count} followers</span>
-          <span className={styles.productsPill}>{store.products_count} products</span>
-        </div>
-      </div>
-    </BouncyTap>
-  );
-}
-
-/** A page for a destination that has not been built yet; it says so rather than pretending. */

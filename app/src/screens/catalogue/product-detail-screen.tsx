@@ -19,7 +19,7 @@ import { formatPkr } from '../../core/config';
 import { ProductModel, type ProductVariantModel } from '../../core/models';
 import type { AppState } from '../../state/app-state';
 import { _EmbeddedProductVideoPlayer } from './product-video-player';
-import { useAppStateVersion } from '../../state/use-app-state';
+import { useCart } from '../../state/hooks';
 import { useMounted, useOneAtATime } from '../shared/screen-hooks';
 import { openStoreChat } from '../shared/store-chat';
 import { CentredSpinner } from './catalogue-shared';
@@ -78,7 +78,7 @@ export interface ProductDetailScreenProps {
 
 export function ProductDetailScreen({ appState, slug }: ProductDetailScreenProps) {
   // The page stack keeps the element it was given, so the page follows the state itself (the cart badge).
-  useAppStateVersion(appState);
+  const cart = useCart(appState);
   const routes = useRoutes();
   const mounted = useMounted();
   const [product, setProduct] = useState<ProductModel | null>(null);
@@ -109,7 +109,7 @@ export function ProductDetailScreen({ appState, slug }: ProductDetailScreenProps
     // Loaded once for the page's slug; the page has no reload.
   }, [appState, slug]);
 
-  const itemsCount = appState.cart.items_count;
+  const itemsCount = cart.items_count;
   const cartButton = (
     <span key="cart" className={styles.cartButton}>
       <IconButton

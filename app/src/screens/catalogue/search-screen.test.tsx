@@ -5,14 +5,14 @@ import { CategoryModel, LocationModel } from '../../core/models';
 import { AppOverlays } from '../../components/app-ui';
 import { SearchablePicker } from '../../components/searchable-picker';
 import {
-  SearchScreen,
   _activeFilterCount,
   _searchQuery,
   applyPresets,
   clearedFilters,
   digitsOnly,
   type SearchFilters,
-} from './search-screen';
+} from './search-filters';
+import { SearchScreen } from './search-screen';
 import {
   deferred,
   fail,

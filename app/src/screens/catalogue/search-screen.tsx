@@ -1,139 +1,26 @@
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useId,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type FormEvent,
-} from 'react';
-import { Drawer } from 'vaul';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { mdiClose, mdiFilterVariant, mdiMagnify, mdiPackageVariantClosed, mdiTuneVariant } from '@mdi/js';
 import { searchProducts } from '../../core/api/catalogue';
-import type { CategoryModel, LocationModel, ProductModel } from '../../core/models';
+import type { ProductModel } from '../../core/models';
 import { useRoutes, type SearchPresets } from '../../navigation';
 import type { AppState } from '../../state/app-state';
-import { useAppStateVersion } from '../../state/use-app-state';
 import { KorvanaLogo, ProgressRing } from '../../components/app-ui';
 import { ProductCard } from '../../components/cards';
 import { Icon } from '../../components/icons';
 import { useBackHandler } from '../../components/navigator';
 import { PullToRefresh } from '../../components/pull-to-refresh';
-import { SearchableSelectField } from '../../components/searchable-picker';
-import { pickByName } from './browse-shared';
+import { useLatestLoad } from '../shared/screen-hooks';
 import styles from './search-screen.module.css';
-
-// ---------------------------------------------------------------------------
-// Pure rules
-
-export const sortOptions = [
-  { label: 'Featured First', value: 'featured' },
-  { label: 'Best Selling', value: 'best_selling' },
-  { label: 'Newest Arrivals', value: 'newest' },
-  { label: 'Price: Low to High', value: 'price_asc' },
-  { label: 'Price: High to Low', value: 'price_desc' },
-] as const;
-
-export interface SearchFilters {
-  query: string;
-  minPrice: string;
-  maxPrice: string;
-  category: CategoryModel | null;
-  subcategory: CategoryModel | null;
-  city: LocationModel | null;
-  discounted: boolean;
-  freeDelivery: boolean;
-  sort: string;
-}
-
-export const clearedFilters: SearchFilters = Object.freeze({
-  query: '',
-  minPrice: '',
-  maxPrice: '',
-  category: null,
-  subcategory: null,
-  city: null,
-  discounted: false,
-  freeDelivery: false,
-  sort: 'featured',
-});
-
-/** The filters the screen starts with, from the shell's presets. */
-export function filtersFromPresets(presets: SearchPresets): SearchFilters {
-  return {
-    ...clearedFilters,
-    query: presets.query ?? '',
-    category: presets.category ?? null,
-    city: presets.city ?? null,
-    discounted: presets.discounted,
-    freeDelivery: presets.freeDelivery,
-  };
-}
-
-/**
- * Applies new presets from the shell to the current filters; null when they change nothing (the same category
- * and city objects, an equal query and the same flags), so a repeated preset does not undo the buyer's choices.
- */
-export function applyPresets(
-  current: SearchFilters,
-  previous: SearchPresets,
-  next: SearchPresets,
-): SearchFilters | null {
-  if (
-    next.category === previous.category &&
-    next.query === previous.query &&
-    next.city === previous.city &&
-    next.discounted === previous.discounted &&
-    next.freeDelivery === previous.freeDelivery
-  ) {
-    return null;
-  }
-  const out: SearchFilters = { ...current, discounted: next.discounted, freeDelivery: next.freeDelivery };
-  if (next.query != null) out.query = next.query;
-  if (next.category !== previous.category) {
-    out.category = next.category ?? null;
-    out.subcategory = null;
-  }
-  if (next.city !== previous.city) out.city = next.city ?? null;
-  return out;
-}
-
-/** One each for category, subcategory, city, deals, free delivery, and one for any price bound. */
-export function _activeFilterCount(f: SearchFilters): number {
-  let count = 0;
-  if (f.category) count += 1;
-  if (f.subcategory) count += 1;
-  if (f.city) count += 1;
-  if (f.discounted) count += 1;
-  if (f.freeDelivery) count += 1;
-  if (f.minPrice.trim() !== '' || f.maxPrice.trim() !== '') count += 1;
-  return count;
-}
-
-/** The query keys of GET /products for these filters. */
-export function _searchQuery(f: SearchFilters): Record<string, string> {
-  const query: Record<string, string> = {};
-  const q = f.query.trim();
-  if (q !== '') query.q = q;
-  const category = f.subcategory ?? f.category;
-  if (category) query.category = category.slug;
-  if (f.city?.slug) query.city = f.city.slug;
-  const min = f.minPrice.trim();
-  if (min !== '') query.min_price = min;
-  const max = f.maxPrice.trim();
-  if (max !== '') query.max_price = max;
-  if (f.discounted) query.discounted = '1';
-  if (f.freeDelivery) query.free_delivery = '1';
-  query.sort = f.sort;
-  return query;
-}
-
-/** Price fields take digits only. */
-export function digitsOnly(text: string): string {
-  return text.replace(/\D+/g, '');
-}
+import { FilterSheet } from './search-filter-sheet';
+import {
+  _activeFilterCount,
+  _searchQuery,
+  applyPresets,
+  clearedFilters,
+  filtersFromPresets,
+  type SearchFilters,
+} from './search-filters';
 
 // ---------------------------------------------------------------------------
 // The screen
@@ -148,39 +35,30 @@ const GRID_PADDING = 16;
 const TILE_RATIO = 0.74;
 
 export function SearchScreen({ appState, presets }: SearchScreenProps) {
-  useAppStateVersion(appState);
   const routes = useRoutes();
   const [filters, setFilters] = useState<SearchFilters>(() => filtersFromPresets(presets));
   const filtersRef = useRef(filters);
   const [loading, setLoading] = useState(false);
   const [results, setResults] = useState<readonly ProductModel[]>([]);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const mounted = useRef(true);
-  const latestSearch = useRef(0);
+  const beginSearch = useLatestLoad();
   const previousPresets = useRef(presets);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const _runSearch = useCallback(
     async (f: SearchFilters) => {
       // Only the newest search may fill the grid: an older, slower answer must not replace newer results.
-      const id = ++latestSearch.current;
+      const current = beginSearch();
       setLoading(true);
       try {
         const products = await searchProducts(appState.api, _searchQuery(f));
-        if (mounted.current && id === latestSearch.current) setResults(products);
+        if (current()) setResults(products);
       } catch {
         // A failed search says nothing; the previous results come back.
       } finally {
-        if (mounted.current && id === latestSearch.current) setLoading(false);
+        if (current()) setLoading(false);
       }
     },
-    [appState],
+    [appState, beginSearch],
   );
 
   /** Changes the filters; `search` runs a search with the new ones at once. */
@@ -465,156 +343,3 @@ const GridRow = memo(function GridRow({
     </div>
   );
 });
-
-// ---------------------------------------------------------------------------
-// The filter sheet: its controls write straight into the screen's filters; only "Apply Filters" searches.
-
-function FilterSheet({
-  open,
-  onOpenChange,
-  appState,
-  filters,
-  update,
-  onApply,
-  onResetAll,
-}: {
-  open: boolean;
-  onOpenChange: (open: boolean) => void;
-  appState: AppState;
-  filters: SearchFilters;
-  update: (patch: Partial<SearchFilters>, search: boolean) => void;
-  onApply: () => void;
-  onResetAll: () => void;
-}) {
-  const titleId = useId();
-  const sortId = useId();
-  const category = filters.category;
-
-  // What a picker gives back replaces the choice; nothing back (cleared or dismissed) clears it.
-  const pickCategory = async () => {
-    const chosen = await pickByName(appState.categories, 'Select Category', filters.category);
-    update({ category: chosen ?? null, subcategory: null }, false);
-  };
-  const pickSubcategory = async (parent: CategoryModel) => {
-    const chosen = await pickByName(parent.children, 'Select Subcategory', filters.subcategory);
-    update({ subcategory: chosen ?? null }, false);
-  };
-  const pickCity = async () => {
-    const chosen = await pickByName(appState.cities, 'Select City', filters.city);
-    update({ city: chosen ?? null }, false);
-  };
-
-  return (
-    <Drawer.Root open={open} onOpenChange={onOpenChange} repositionInputs>
-      <Drawer.Portal>
-        <Drawer.Overlay className={styles.overlay} />
-        <Drawer.Content className={styles.sheet} aria-labelledby={titleId} aria-describedby={undefined}>
-          <div className={styles.sheetBody}>
-            <div className={styles.sheetHandle} aria-hidden="true" />
-            <div className={styles.sheetHeader}>
-              <Drawer.Title id={titleId} className={styles.sheetTitle}>
-                Filter Products
-              </Drawer.Title>
-              <button type="button" className={styles.textButton} onClick={onResetAll}>
-                Reset All
-              </button>
-            </div>
-            <SearchableSelectField
-              label="Category"
-              value={category?.name}
-              placeholder="All Categories"
-              onTap={() => void pickCategory()}
-            />
-            {category && category.children.length > 0 && (
-              <SearchableSelectField
-                label="Subcategory"
-                value={filters.subcategory?.name}
-                placeholder={`All in ${category.name}`}
-                onTap={() => void pickSubcategory(category)}
-              />
-            )}
-            <SearchableSelectField
-              label="Store City"
-              value={filters.city?.name}
-              placeholder="All Pakistan"
-              onTap={() => void pickCity()}
-            />
-            <div className={styles.sheetChips}>
-              <button
-                type="button"
-                className={`${styles.chip} ${filters.discounted ? styles.chipOn : ''}`}
-                aria-pressed={filters.discounted}
-                onClick={() => update({ discounted: !filters.discounted }, false)}
-              >
-                On Sale / Deals
-              </button>
-              <button
-                type="button"
-                className={`${styles.chip} ${filters.freeDelivery ? styles.chipOn : ''}`}
-                aria-pressed={filters.freeDelivery}
-                onClick={() => update({ freeDelivery: !filters.freeDelivery }, false)}
-              >
-                Free Delivery
-              </button>
-            </div>
-            <div className={styles.priceRow}>
-              <PriceField
-                label="Min Price (PKR)"
-                value={filters.minPrice}
-                onChange={(minPrice) => update({ minPrice }, false)}
-              />
-              <PriceField
-                label="Max Price (PKR)"
-                value={filters.maxPrice}
-                onChange={(maxPrice) => update({ maxPrice }, false)}
-              />
-            </div>
-            <div className={styles.sortField}>
-              <label htmlFor={sortId}>Sort By</label>
-              <select
-                id={sortId}
-                value={filters.sort}
-                onChange={(event) => update({ sort: event.target.value || 'featured' }, false)}
-              >
-                {sortOptions.map((option) => (
-                  <option key={option.value} value={option.value}>
-                    {option.label}
-                  </option>
-                ))}
-              </select>
-            </div>
-            <button type="button" className={styles.applyButton} onClick={onApply}>
-              Apply Filters
-            </button>
-          </div>
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
-  );
-}
-
-/** A price bound: a number keyboard, digits only. */
-function PriceField({
-  label,
-  value,
-  onChange,
-}: {
-  label: string;
-  value: string;
-  onChange: (digits: string) => void;
-}) {
-  const id = useId();
-  return (
-    <div className={styles.priceField}>
-      <label htmlFor={id}>{label}</label>
-      <input
-        id={id}
-        inputMode="numeric"
-        pattern="[0-9]*"
-        autoComplete="off"
-        value={value}
-        onChange={(event) => onChange(digitsOnly(event.target.value))}
-      />
-    </div>
-  );
-}

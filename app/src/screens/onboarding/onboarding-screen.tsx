@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useReducer, useRef, useState } from 'react';
 import {
   mdiBellOutline,
   mdiCameraOutline,
@@ -22,6 +22,7 @@ import { NotificationService } from '../../core/notification-service';
 import { AppFeedback, KorvanaLogo } from '../../components/app-ui';
 import { SearchablePicker, SearchableSelectField } from '../../components/searchable-picker';
 import type { AppState } from '../../state/app-state';
+import { usePlaces, useSession } from '../../state/hooks';
 import { openRoute, type SignInTab } from '../../navigation';
 import { failureText } from '../../core/api-client';
 import { ActionButton, Icon, Spinner } from '../auth/auth-kit';
@@ -81,7 +82,8 @@ export function OnboardingScreen({ appState }: { appState: AppState }) {
   const [permissions, setPermissions] = useState<PermissionResults>({});
 
   // The city, area and sign-in shown here live in the app state.
-  useEffect(() => appState.subscribe(redraw), [appState]);
+  usePlaces(appState);
+  useSession(appState);
 
   const grantPermissions = async () => {
     if (requesting) return;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { call, dataOf, listOf, signInDemo, testApp } from '../test-app.js';
+import { call, dataOf, listOf, signInDemo, testApp } from '../helpers/test-app.js';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -27,7 +27,19 @@ describe('categories and home', () => {
   it('answers the tree two levels deep with slugs for every home icon', async () => {
     const tree = listOf(await call(app, 'GET', '/categories'));
     const slugs = tree.map((c) => String(c.slug));
-    for (const part of ['mobile', 'vehicle', 'electronic', 'bike', 'business', 'furniture', 'fashion', 'book', 'sport', 'kid', 'animal']) {
+    for (const part of [
+      'mobile',
+      'vehicle',
+      'electronic',
+      'bike',
+      'business',
+      'furniture',
+      'fashion',
+      'book',
+      'sport',
+      'kid',
+      'animal',
+    ]) {
       expect(slugs.some((s) => s.includes(part))).toBe(true);
     }
     expect(tree.every((c) => Array.isArray(c.children) && c.children.length > 0)).toBe(true);
@@ -35,7 +47,13 @@ describe('categories and home', () => {
 
   it("answers the home feed's lists", async () => {
     const home = dataOf(await call(app, 'GET', '/home'));
-    for (const key of ['featured_stores', 'slider_products', 'featured_products', 'latest_products', 'popular_cities']) {
+    for (const key of [
+      'featured_stores',
+      'slider_products',
+      'featured_products',
+      'latest_products',
+      'popular_cities',
+    ]) {
       expect((home[key] as unknown[]).length).toBeGreaterThan(0);
     }
     expect((home.featured_stores as { is_verified: boolean }[]).every((s) => s.is_verified)).toBe(true);
@@ -59,13 +77,36 @@ describe('product search', () => {
   it.each<[string, string, (p: Product) => boolean]>([
     ['q over the brand', 'q=samsung', (p) => /samsung/i.test(`${p.title} ${p.brand}`)],
     ['q over the model', 'q=SM-X216B', (p) => p.model === 'SM-X216B'],
-    ['q with two words', 'q=cricket%20bat', (p) => /cricket/i.test(String(p.title)) && /bat/i.test(String(p.title))],
-    ['a category with its subcategories', 'category=mobiles', (p) => ['smartphones', 'tablets', 'mobile-accessories', 'smart-watches'].includes(p.category.slug)],
+    [
+      'q with two words',
+      'q=cricket%20bat',
+      (p) => /cricket/i.test(String(p.title)) && /bat/i.test(String(p.title)),
+    ],
+    [
+      'a category with its subcategories',
+      'category=mobiles',
+      (p) => ['smartphones', 'tablets', 'mobile-accessories', 'smart-watches'].includes(p.category.slug),
+    ],
     ['a subcategory', 'category=tablets', (p) => p.category.slug === 'tablets'],
     ["the store's city", 'city=karachi', (p) => p.business.city.slug === 'karachi'],
-    ['a price range', 'min_price=2000&max_price=5000', (p) => p.price !== null && p.price >= 2000 && p.price <= 5000],
-    ['deals', 'discounted=1', (p) => p.compare_at_price !== null && p.price !== null && p.compare_at_price > p.price],
-    ['free delivery', 'free_delivery=1', (p) => p.free_delivery || p.shipping_fee === 0 || (p.shipping_fee === null && p.business.default_shipping_fee === 0)],
+    [
+      'a price range',
+      'min_price=2000&max_price=5000',
+      (p) => p.price !== null && p.price >= 2000 && p.price <= 5000,
+    ],
+    [
+      'deals',
+      'discounted=1',
+      (p) => p.compare_at_price !== null && p.price !== null && p.compare_at_price > p.price,
+    ],
+    [
+      'free delivery',
+      'free_delivery=1',
+      (p) =>
+        p.free_delivery ||
+        p.shipping_fee === 0 ||
+        (p.shipping_fee === null && p.business.default_shipping_fee === 0),
+    ],
   ])('filters by %s', async (_name, query, holds) => {
     const found = await products(query);
     expect(found.length).toBeGreaterThan(0);
@@ -99,12 +140,18 @@ describe('product search', () => {
   });
 
   it('answers one product with images, variants and its store, and 404 for an unknown slug', async () => {
-    const withVideo = app.db.prepare('SELECT p.slug FROM products p JOIN product_videos v ON v.product_id = p.id LIMIT 1').get() as { slug: string };
+    const withVideo = app.db
+      .prepare('SELECT p.slug FROM products p JOIN product_videos v ON v.product_id = p.id LIMIT 1')
+      .get() as { slug: string };
     const product = dataOf(await call(app, 'GET', `/products/${withVideo.slug}`));
     expect(product).toMatchObject({ slug: withVideo.slug, video_url: expect.stringMatching(/^https:\/\//) });
     expect((product.images as { url: string }[])[0]?.url).toMatch(/^\/storage\/catalogue\/products\//);
     expect((product.variants as unknown[]).length).toBeGreaterThan(0);
-    expect(product.business).toMatchObject({ id: expect.any(Number), owner_id: expect.any(Number), slug: expect.any(String) });
+    expect(product.business).toMatchObject({
+      id: expect.any(Number),
+      owner_id: expect.any(Number),
+      slug: expect.any(String),
+    });
     expect((await call(app, 'GET', '/products/no-such-product')).status).toBe(404);
   });
 });

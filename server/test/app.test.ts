@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { buildApp } from './app.js';
+import { buildApp } from '../src/app.js';
 
 let app: FastifyInstance | undefined;
 afterEach(async () => app?.close());
@@ -59,7 +59,11 @@ describe('app factory', () => {
     const preflight = await app.inject({
       method: 'OPTIONS',
       url: '/api/v1/cart/items',
-      headers: { ...origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'x-cart-token, content-type' },
+      headers: {
+        ...origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'x-cart-token, content-type',
+      },
     });
     expect(preflight.statusCode).toBe(204);
     expect(preflight.headers['access-control-allow-origin']).toBe('*');
@@ -72,7 +76,11 @@ describe('app factory', () => {
   });
 
   it('serves the built client compressed, caches hashed assets, and falls back to the page', async () => {
-    app = await buildApp({ dbFile: ':memory:', mediaDir: '/tmp/korvana-test-media', clientDir: builtClient() });
+    app = await buildApp({
+      dbFile: ':memory:',
+      mediaDir: '/tmp/korvana-test-media',
+      clientDir: builtClient(),
+    });
     const js = await app.inject({
       method: 'GET',
       url: '/assets/index-abc123.js',
@@ -100,7 +108,12 @@ describe('app factory', () => {
 
   it('serves the client once it is built, also when the server started before the build', async () => {
     const dir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-late-')), 'dist');
-    app = await buildApp({ dbFile: ':memory:', mediaDir: '/tmp/korvana-test-media', seed: false, clientDir: dir });
+    app = await buildApp({
+      dbFile: ':memory:',
+      mediaDir: '/tmp/korvana-test-media',
+      seed: false,
+      clientDir: dir,
+    });
     expect((await app.inject({ method: 'GET', url: '/' })).statusCode).toBe(404);
     fs.cpSync(builtClient(), dir, { recursive: true });
     for (const url of ['/', '/orders/deep-link']) {

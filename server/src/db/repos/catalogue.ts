@@ -1,6 +1,7 @@
-import type { Db } from './index.js';
-import { cityJson, areaJson } from './repo.js';
-import { sellingPrice } from '../routes/cart.js';
+import type { Db } from '../index.js';
+import { sellingPrice } from '../../domain/pricing.js';
+import { nowIso } from '../../util.js';
+import { areaJson, cityJson } from './locations.js';
 
 // Stores and products as the client reads them; every query binds its values.
 
@@ -42,8 +43,7 @@ const BUSINESS_SELECT = `
 function categorySummary(db: Db, id: number | null): Record<string, unknown> | null {
   if (id === null) return null;
   const row = db.prepare('SELECT id, name, slug, icon FROM categories WHERE id = ?').get(id) as
-    | { id: number; name: string; slug: string; icon: string | null }
-    | undefined;
+    { id: number; name: string; slug: string; icon: string | null } | undefined;
   return row ? { ...row, children: [] } : null;
 }
 
@@ -79,10 +79,14 @@ function businessJsonOf(db: Db, b: BusinessRow): Record<string, unknown> {
   };
 }
 
-export function businessBySlug(db: Db, slug: string, viewerId: number | null): Record<string, unknown> | null {
-  const row = db.prepare(`${BUSINESS_SELECT} WHERE b.slug = @slug AND b.is_active = 1`).get({ slug, viewer: viewerId ?? 0 }) as
-    | BusinessRow
-    | undefined;
+export function businessBySlug(
+  db: Db,
+  slug: string,
+  viewerId: number | null,
+): Record<string, unknown> | null {
+  const row = db
+    .prepare(`${BUSINESS_SELECT} WHERE b.slug = @slug AND b.is_active = 1`)
+    .get({ slug, viewer: viewerId ?? 0 }) as BusinessRow | undefined;
   return row ? businessJsonOf(db, row) : null;
 }
 
@@ -104,9 +108,17 @@ export function searchWords(q: string | undefined): string[] {
   return (q ?? '').trim().split(/\s+/).filter(Boolean).slice(0, 8);
 }
 
-export function listBusinesses(db: Db, filters: BusinessFilters, viewerId: number | null): Record<string, unknown>[] {
+export function listBusinesses(
+  db: Db,
+  filters: BusinessFilters,
+  viewerId: number | null,
+): Record<string, unknown>[] {
   const where = ['b.is_active = 1'];
-  const params: Record<string, unknown> = { viewer: viewerId ?? 0, limit: filters.limit, offset: filters.offset };
+  const params: Record<string, unknown> = {
+    viewer: viewerId ?? 0,
+    limit: filters.limit,
+    offset: filters.offset,
+  };
   searchWords(filters.q).forEach((word, i) => {
     where.push(`(b.name LIKE @w${i} ESCAPE '\\' OR b.tagline LIKE @w${i} ESCAPE '\\')`);
     params[`w${i}`] = likeWord(word);
@@ -222,11 +234,15 @@ function productsJson(db: Db, rows: ProductRow[], detail: boolean): Record<strin
     .prepare(`SELECT * FROM product_variants WHERE product_id IN (${marks}) ORDER BY sort_order, id`)
     .all(...ids) as VariantRow[];
   const videos = db
-    .prepare(`SELECT product_id, url FROM product_videos WHERE product_id IN (${marks}) ORDER BY sort_order, id`)
+    .prepare(
+      `SELECT product_id, url FROM product_videos WHERE product_id IN (${marks}) ORDER BY sort_order, id`,
+    )
     .all(...ids) as { product_id: number; url: string }[];
   const images = detail
     ? (db
-        .prepare(`SELECT id, product_id, url, is_primary FROM product_images WHERE product_id IN (${marks}) ORDER BY sort_order, id`)
+        .prepare(
+          `SELECT id, product_id, url, is_primary FROM product_images WHERE product_id IN (${marks}) ORDER BY sort_order, id`,
+        )
         .all(...ids) as { id: number; product_id: number; url: string; is_primary: number }[])
     : [];
   const cities = new Map<number, unknown>();
@@ -249,7 +265,10 @@ function productsJson(db: Db, rows: ProductRow[], detail: boolean): Record<strin
       colors: textList(p.colors),
       sizes: textList(p.sizes),
       price: p.price,
-      compare_at_price: p.compare_at_price !== null && p.price !== null && p.compare_at_price > p.price ? p.compare_at_price : null,
+      compare_at_price:
+        p.compare_at_price !== null && p.price !== null && p.compare_at_price > p.price
+          ? p.compare_at_price
+          : null,
       thumbnail_url: p.thumbnail_url,
       variants: own.map(variantJson),
       in_stock: totalStock > 0,
@@ -326,7 +345,9 @@ export function listProducts(db: Db, f: ProductFilters): Record<string, unknown>
   const where = ["p.status = 'active'", 'b.is_active = 1'];
   const params: Record<string, unknown> = { limit: f.limit, offset: f.offset };
   searchWords(f.q).forEach((word, i) => {
-    where.push(`(p.title LIKE @w${i} ESCAPE '\\' OR p.brand LIKE @w${i} ESCAPE '\\' OR p.model LIKE @w${i} ESCAPE '\\')`);
+    where.push(
+      `(p.title LIKE @w${i} ESCAPE '\\' OR p.brand LIKE @w${i} ESCAPE '\\' OR p.model LIKE @w${i} ESCAPE '\\')`,
+    );
     params[`w${i}`] = likeWord(word);
   });
   if (f.category) {
@@ -355,12 +376,101 @@ export function listProducts(db: Db, f: ProductFilters): Record<string, unknown>
   }
   if (f.discounted) where.push('p.compare_at_price > p.price');
   if (f.freeDelivery) {
-    where.push('(p.free_delivery = 1 OR p.shipping_fee = 0 OR (p.shipping_fee IS NULL AND b.default_shipping_fee = 0))');
+    where.push(
+      '(p.free_delivery = 1 OR p.shipping_fee = 0 OR (p.shipping_fee IS NULL AND b.default_shipping_fee = 0))',
+    );
   }
   if (f.featured === 'homepage') where.push('p.is_homepage_featured = 1');
   if (f.featured === 'slider') where.push('p.is_slider_featured = 1');
   const rows = db
-    .prepare(`${PRODUCT_SELECT} WHERE ${where.join(' AND ')} ORDER BY ${ORDER_BY[f.sort]} LIMIT @limit OFFSET @offset`)
+    .prepare(
+      `${PRODUCT_SELECT} WHERE ${where.join(' AND ')} ORDER BY ${ORDER_BY[f.sort]} LIMIT @limit OFFSET @offset`,
+    )
     .all(params) as ProductRow[];
   return productsJson(db, rows, false);
+}
+
+export function countView(db: Db, slug: string): void {
+  db.prepare('UPDATE products SET views_count = views_count + 1 WHERE slug = ?').run(slug);
+}
+
+/** The id of an active store, or undefined. */
+export function activeStoreId(db: Db, slug: string): number | undefined {
+  return (
+    db.prepare('SELECT id FROM businesses WHERE slug = ? AND is_active = 1').get(slug) as
+      { id: number } | undefined
+  )?.id;
+}
+
+/** The id of a store by slug, active or not (a product filter). */
+export function storeIdBySlug(db: Db, slug: string): number | undefined {
+  return (db.prepare('SELECT id FROM businesses WHERE slug = ?').get(slug) as { id: number } | undefined)?.id;
+}
+
+export function storeForChat(
+  db: Db,
+  id: number,
+): { id: number; owner_user_id: number; is_active: number } | undefined {
+  return db.prepare('SELECT id, owner_user_id, is_active FROM businesses WHERE id = ?').get(id) as
+    { id: number; owner_user_id: number; is_active: number } | undefined;
+}
+
+export function productOfStore(db: Db, productId: number, businessId: number): boolean {
+  return !!db.prepare('SELECT id FROM products WHERE id = ? AND business_id = ?').get(productId, businessId);
+}
+
+/** Follows the store, or stops following it; the new state and follower count. */
+export function toggleFollow(
+  db: Db,
+  userId: number,
+  businessId: number,
+): { is_following: boolean; followers_count: number } {
+  const following = db.transaction(() => {
+    const removed =
+      db.prepare('DELETE FROM follows WHERE user_id = ? AND business_id = ?').run(userId, businessId)
+        .changes > 0;
+    if (removed) {
+      db.prepare('UPDATE businesses SET followers_count = MAX(followers_count - 1, 0) WHERE id = ?').run(
+        businessId,
+      );
+      return false;
+    }
+    db.prepare('INSERT INTO follows (user_id, business_id, created_at) VALUES (?, ?, ?)').run(
+      userId,
+      businessId,
+      nowIso(),
+    );
+    db.prepare('UPDATE businesses SET followers_count = followers_count + 1 WHERE id = ?').run(businessId);
+    return true;
+  })();
+  const row = db.prepare('SELECT followers_count FROM businesses WHERE id = ?').get(businessId) as {
+    followers_count: number;
+  };
+  return { is_following: following, followers_count: row.followers_count };
+}
+
+interface CategoryRow {
+  id: number;
+  parent_id: number | null;
+  slug: string;
+  name: string;
+  icon: string | null;
+}
+
+export function categoryTree(db: Db): Record<string, unknown>[] {
+  const rows = db
+    .prepare('SELECT id, parent_id, slug, name, icon FROM categories ORDER BY sort_order, name')
+    .all() as CategoryRow[];
+  const build = (parent: number | null): Record<string, unknown>[] =>
+    rows
+      .filter((r) => r.parent_id === parent)
+      .map((r) => ({
+        id: r.id,
+        parent_id: r.parent_id,
+        name: r.name,
+        slug: r.slug,
+        icon: r.icon,
+        children: build(r.id),
+      }));
+  return build(null);
 }

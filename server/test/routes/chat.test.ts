@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PNG, commerceFixture, type Fixture } from './commerce-fixture.js';
+import { PNG, commerceFixture, type Fixture } from '../helpers/commerce-fixture.js';
 
 let fx: Fixture;
 beforeEach(async () => {
@@ -8,12 +8,19 @@ beforeEach(async () => {
 afterEach(async () => fx.close());
 
 async function conversation(): Promise<number> {
-  const res = await fx.call('POST', '/conversations', fx.tokenA, { business_id: fx.ids.storeS1, product_id: fx.ids.productP1 });
+  const res = await fx.call('POST', '/conversations', fx.tokenA, {
+    business_id: fx.ids.storeS1,
+    product_id: fx.ids.productP1,
+  });
   expect(res.status).toBe(201);
   return Number(res.data.id);
 }
 
-const thread = async (id: number) => (await fx.call('GET', `/conversations/${id}/messages`, fx.tokenA)).data.messages as Record<string, unknown>[];
+const thread = async (id: number) =>
+  (await fx.call('GET', `/conversations/${id}/messages`, fx.tokenA)).data.messages as Record<
+    string,
+    unknown
+  >[];
 
 describe('conversations', () => {
   it('keeps one conversation per buyer and store', async () => {
@@ -31,9 +38,19 @@ describe('conversations', () => {
   });
 
   it.each([
-    { name: 'their own store', token: () => fx.tokenB, body: () => ({ business_id: fx.ids.storeS2 }), status: 422 },
+    {
+      name: 'their own store',
+      token: () => fx.tokenB,
+      body: () => ({ business_id: fx.ids.storeS2 }),
+      status: 422,
+    },
     { name: 'an unknown store', token: () => fx.tokenA, body: () => ({ business_id: 9999 }), status: 404 },
-    { name: "another store's product", token: () => fx.tokenA, body: () => ({ business_id: fx.ids.storeS2, product_id: fx.ids.productP1 }), status: 422 },
+    {
+      name: "another store's product",
+      token: () => fx.tokenA,
+      body: () => ({ business_id: fx.ids.storeS2, product_id: fx.ids.productP1 }),
+      status: 422,
+    },
     { name: 'no store at all', token: () => fx.tokenA, body: () => ({}), status: 422 },
   ])('refuses a chat with $name', async ({ token, body, status }) => {
     expect((await fx.call('POST', '/conversations', token(), body())).status).toBe(status);
@@ -41,9 +58,15 @@ describe('conversations', () => {
 
   it('sends text and images; the store answer is unread until the thread is opened', async () => {
     const id = await conversation();
-    const text = await fx.call('POST', `/conversations/${id}/messages`, fx.tokenA, { body: '  Is it available?  ' });
+    const text = await fx.call('POST', `/conversations/${id}/messages`, fx.tokenA, {
+      body: '  Is it available?  ',
+    });
     expect(text.status).toBe(201);
-    expect(text.data).toMatchObject({ body: 'Is it available?', status: 'sent', sender: { id: fx.ids.buyerA } });
+    expect(text.data).toMatchObject({
+      body: 'Is it available?',
+      status: 'sent',
+      sender: { id: fx.ids.buyerA },
+    });
     const image = await fx.multipart(`/conversations/${id}/messages`, fx.tokenA, {}, [['attachment', PNG]]);
     expect(image.status).toBe(201);
     expect(image.data.body).toBeNull();
@@ -51,7 +74,10 @@ describe('conversations', () => {
 
     await fx.call('POST', `/sandbox/conversations/${id}/messages`, null, { body: 'Yes, in stock!' });
     const inbox = (await fx.call('GET', '/conversations', fx.tokenA)).list[0];
-    expect(inbox).toMatchObject({ unread_count: 1, latest_message: { body: 'Yes, in stock!', sender: { id: fx.ids.owner } } });
+    expect(inbox).toMatchObject({
+      unread_count: 1,
+      latest_message: { body: 'Yes, in stock!', sender: { id: fx.ids.owner } },
+    });
     const messages = await thread(id);
     expect(messages.map((m) => [m.body, m.status])).toEqual([
       ['Is it available?', 'read'],
@@ -59,8 +85,14 @@ describe('conversations', () => {
       ['Yes, in stock!', 'read'],
     ]);
     expect((await fx.call('GET', '/conversations', fx.tokenA)).list[0]).toMatchObject({ unread_count: 0 });
-    const note = ((await fx.call('GET', '/notifications', fx.tokenA)).data.notifications as Record<string, unknown>[])[0];
-    expect(note?.data).toMatchObject({ event: 'chat_message', conversation_id: String(id), sender_name: 'Hafeez Mobile Hub' });
+    const note = (
+      (await fx.call('GET', '/notifications', fx.tokenA)).data.notifications as Record<string, unknown>[]
+    )[0];
+    expect(note?.data).toMatchObject({
+      event: 'chat_message',
+      conversation_id: String(id),
+      sender_name: 'Hafeez Mobile Hub',
+    });
   });
 
   it.each([
@@ -73,14 +105,18 @@ describe('conversations', () => {
 
   it('refuses a non-image attachment', async () => {
     const id = await conversation();
-    const res = await fx.multipart(`/conversations/${id}/messages`, fx.tokenA, { body: 'see file' }, [['attachment', Buffer.from('%PDF-1.4 not an image')]]);
+    const res = await fx.multipart(`/conversations/${id}/messages`, fx.tokenA, { body: 'see file' }, [
+      ['attachment', Buffer.from('%PDF-1.4 not an image')],
+    ]);
     expect(res.status).toBe(422);
     expect(await thread(id)).toEqual([]);
   });
 });
 
 describe('offers', () => {
-  async function offer(kind: 'price_offer' | 'exchange_proposal'): Promise<{ conversation: number; offer: number }> {
+  async function offer(
+    kind: 'price_offer' | 'exchange_proposal',
+  ): Promise<{ conversation: number; offer: number }> {
     const id = await conversation();
     const res = await fx.call('POST', `/sandbox/conversations/${id}/offers`, null, {
       offer_type: kind,
@@ -106,6 +142,8 @@ describe('offers', () => {
 
   it('refuses an unknown action', async () => {
     const { offer: offerId } = await offer('price_offer');
-    expect((await fx.call('PATCH', `/offers/${offerId}/respond`, fx.tokenA, { action: 'maybe' })).status).toBe(422);
+    expect(
+      (await fx.call('PATCH', `/offers/${offerId}/respond`, fx.tokenA, { action: 'maybe' })).status,
+    ).toBe(422);
   });
 });

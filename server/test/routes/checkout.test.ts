@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PNG, commerceFixture, ledgerAddsUp, type Fixture } from './commerce-fixture.js';
+import { PNG, commerceFixture, ledgerAddsUp, type Fixture } from '../helpers/commerce-fixture.js';
 
 let fx: Fixture;
 beforeEach(async () => {
@@ -54,7 +54,12 @@ describe('checkout preview', () => {
   it('judges a voucher minimum per store, and gives no discount below it', async () => {
     await fillCart([[fx.ids.v2, 1]]);
     const res = await fx.call('POST', '/checkout/preview', fx.tokenA, { voucher_code: 'SAVE10' });
-    expect(res.data).toMatchObject({ subtotal: 700, discount_total: 0, grand_total: 900, voucher_applied: false });
+    expect(res.data).toMatchObject({
+      subtotal: 700,
+      discount_total: 0,
+      grand_total: 900,
+      voucher_applied: false,
+    });
     expect(res.data.voucher_message).toContain('PKR 1,300 more');
   });
 
@@ -75,14 +80,24 @@ describe('place order', () => {
       'POST',
       '/checkout/place-order',
       fx.tokenA,
-      { address_id: String(addressId), payment_method: 'wallet', voucher_code: 'SAVE10', notes: 'Call before coming' },
+      {
+        address_id: String(addressId),
+        payment_method: 'wallet',
+        voucher_code: 'SAVE10',
+        notes: 'Call before coming',
+      },
       { 'idempotency-key': 'kv-1' },
     );
     expect(res.status).toBe(201);
     expect(res.data).toMatchObject({ payment_method: 'wallet', payment_status: 'paid', grand_total: 3530 });
     const subs = res.data.sub_orders as Record<string, unknown>[];
     expect(subs).toHaveLength(1);
-    expect(subs[0]).toMatchObject({ status: 'placed', escrow_status: 'held', voucher_code: 'SAVE10', total: 3530 });
+    expect(subs[0]).toMatchObject({
+      status: 'placed',
+      escrow_status: 'held',
+      voucher_code: 'SAVE10',
+      total: 3530,
+    });
     expect(subs[0]?.business).toMatchObject({ name: 'Hafeez Mobile Hub' });
     expect([fx.stock(fx.ids.v1), fx.stock(fx.ids.v2)]).toEqual([3, 2]);
     expect(fx.balance(fx.ids.buyerA)).toBe(6470);
@@ -102,7 +117,10 @@ describe('place order', () => {
       [fx.ids.v1, 1],
       [fx.ids.v3, 1],
     ]);
-    const res = await fx.call('POST', '/checkout/place-order', fx.tokenA, { address_id: String(addressA), payment_method: 'wallet' });
+    const res = await fx.call('POST', '/checkout/place-order', fx.tokenA, {
+      address_id: String(addressA),
+      payment_method: 'wallet',
+    });
     expect(res.status).toBe(201);
     const subs = res.data.sub_orders as { total: number }[];
     expect(subs.map((s) => s.total).sort()).toEqual([1700, 3150]);
@@ -121,14 +139,22 @@ describe('place order', () => {
       { 'idempotency-key': 'kv-2' },
     );
     expect(res.status).toBe(201);
-    expect(res.data).toMatchObject({ payment_status: 'awaiting_verification', transaction_ref: 'JC-849201948' });
+    expect(res.data).toMatchObject({
+      payment_status: 'awaiting_verification',
+      transaction_ref: 'JC-849201948',
+    });
     expect(String(res.data.receipt_url)).toMatch(/^\/storage\/uploads\/[0-9a-f]+\.png$/);
     expect((res.data.sub_orders as Record<string, unknown>[])[0]).toMatchObject({ escrow_status: 'pending' });
     expect(fx.balance(fx.ids.buyerA)).toBe(0);
   });
 
   it.each([
-    { name: 'a short wallet', setup: () => fx.fund(fx.ids.buyerA, 1000), body: {}, message: /Insufficient wallet balance/ },
+    {
+      name: 'a short wallet',
+      setup: () => fx.fund(fx.ids.buyerA, 1000),
+      body: {},
+      message: /Insufficient wallet balance/,
+    },
     {
       name: 'stock that ran out meanwhile',
       setup: () => {
@@ -138,14 +164,28 @@ describe('place order', () => {
       body: {},
       message: /Only 1 left of Audionic Airbud 550/,
     },
-    { name: 'a voucher that does not apply', setup: () => fx.fund(fx.ids.buyerA, 10000), body: { voucher_code: 'NOPE' }, message: /Voucher invalid/ },
-    { name: 'an unknown payment method', setup: () => fx.fund(fx.ids.buyerA, 10000), body: { payment_method: 'cash' }, message: /payment method/ },
+    {
+      name: 'a voucher that does not apply',
+      setup: () => fx.fund(fx.ids.buyerA, 10000),
+      body: { voucher_code: 'NOPE' },
+      message: /Voucher invalid/,
+    },
+    {
+      name: 'an unknown payment method',
+      setup: () => fx.fund(fx.ids.buyerA, 10000),
+      body: { payment_method: 'cash' },
+      message: /payment method/,
+    },
   ])('refuses $name with 422 and changes nothing', async ({ setup, body, message }) => {
     const addressId = await fx.addAddress(fx.tokenA);
     await fillCart([[fx.ids.v1, 2]]);
     setup();
     const before = { ...counts(), stock: fx.stock(fx.ids.v1), balance: fx.balance(fx.ids.buyerA) };
-    const res = await fx.call('POST', '/checkout/place-order', fx.tokenA, { address_id: String(addressId), payment_method: 'wallet', ...body });
+    const res = await fx.call('POST', '/checkout/place-order', fx.tokenA, {
+      address_id: String(addressId),
+      payment_method: 'wallet',
+      ...body,
+    });
     expect(res.status).toBe(422);
     expect(res.body.message).toMatch(message);
     expect({ ...counts(), stock: fx.stock(fx.ids.v1), balance: fx.balance(fx.ids.buyerA) }).toEqual(before);
@@ -154,11 +194,17 @@ describe('place order', () => {
   it("refuses another buyer's address and an empty cart", async () => {
     const addressB = await fx.addAddress(fx.tokenB);
     await fillCart([[fx.ids.v1, 1]]);
-    const foreign = await fx.call('POST', '/checkout/place-order', fx.tokenA, { address_id: String(addressB), payment_method: 'jazzcash' });
+    const foreign = await fx.call('POST', '/checkout/place-order', fx.tokenA, {
+      address_id: String(addressB),
+      payment_method: 'jazzcash',
+    });
     expect(foreign.status).toBe(422);
     expect(foreign.body.errors).toHaveProperty('address_id');
     // Buyer B has an address but nothing in the cart.
-    const empty = await fx.call('POST', '/checkout/place-order', fx.tokenB, { address_id: String(addressB), payment_method: 'jazzcash' });
+    const empty = await fx.call('POST', '/checkout/place-order', fx.tokenB, {
+      address_id: String(addressB),
+      payment_method: 'jazzcash',
+    });
     expect(empty.status).toBe(422);
     expect(empty.body.message).toBe('Your cart is empty.');
   });
@@ -174,10 +220,14 @@ describe('idempotent place order', () => {
 
   it('answers a repeated key with the same order and creates nothing new', async () => {
     const body = await prepared();
-    const first = await fx.call('POST', '/checkout/place-order', fx.tokenA, body, { 'idempotency-key': 'kv-1700000000000' });
+    const first = await fx.call('POST', '/checkout/place-order', fx.tokenA, body, {
+      'idempotency-key': 'kv-1700000000000',
+    });
     const after = counts();
     // The cart is empty now; the repeat must still find the first order rather than fail.
-    const again = await fx.call('POST', '/checkout/place-order', fx.tokenA, body, { 'idempotency-key': 'kv-1700000000000' });
+    const again = await fx.call('POST', '/checkout/place-order', fx.tokenA, body, {
+      'idempotency-key': 'kv-1700000000000',
+    });
     expect([first.status, again.status]).toEqual([201, 200]);
     expect(again.data.order_number).toBe(first.data.order_number);
     expect(counts()).toEqual(after);
@@ -187,7 +237,10 @@ describe('idempotent place order', () => {
   it('makes one order when two identical requests arrive at once', async () => {
     const body = await prepared();
     // With a receipt, both requests are past their first key check while their uploads are written.
-    const send = () => fx.multipart('/checkout/place-order', fx.tokenA, body, [['receipt', PNG]], { 'idempotency-key': 'kv-same' });
+    const send = () =>
+      fx.multipart('/checkout/place-order', fx.tokenA, body, [['receipt', PNG]], {
+        'idempotency-key': 'kv-same',
+      });
     const [a, b] = await Promise.all([send(), send()]);
     expect([a?.status, b?.status].sort()).toEqual([200, 201]);
     expect(a?.data.order_number).toBe(b?.data.order_number);

@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { testApp } from './test-app.js';
-import { saveUpload } from './uploads.js';
-import { gradientPng } from './db/seed-images.js';
+import { testApp } from './helpers/test-app.js';
+import { saveUpload } from '../src/uploads.js';
+import { gradientPng } from '../src/db/seed-images.js';
 
 let app: FastifyInstance;
 const mediaDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-uploads-'));
@@ -21,7 +21,11 @@ beforeAll(async () => {
 });
 afterAll(async () => app.close());
 
-function multipart(name: string, filename: string, bytes: Buffer): { payload: Buffer; headers: Record<string, string> } {
+function multipart(
+  name: string,
+  filename: string,
+  bytes: Buffer,
+): { payload: Buffer; headers: Record<string, string> } {
   const boundary = '----korvana-test-boundary';
   const head = `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`;
   return {
@@ -33,7 +37,11 @@ function multipart(name: string, filename: string, bytes: Buffer): { payload: Bu
 describe('uploads', () => {
   it('stores an image under a generated name and serves it under /api/v1/media', async () => {
     const png = gradientPng(8, 8, 120);
-    const res = await app.inject({ method: 'POST', url: '/api/v1/test-upload', ...multipart('receipt', '../../evil.txt', png) });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/v1/test-upload',
+      ...multipart('receipt', '../../evil.txt', png),
+    });
     expect(res.statusCode).toBe(200);
     const ref = String(res.json().data[0]);
     expect(ref).toMatch(/^\/storage\/uploads\/[0-9a-f]{32}\.png$/);
@@ -45,17 +53,28 @@ describe('uploads', () => {
 
   it.each([
     ['text named like an image', 'photo.jpg', Buffer.from('not really an image at all')],
-    ['an SVG (it can carry script)', 'logo.png', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')],
+    [
+      'an SVG (it can carry script)',
+      'logo.png',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+    ],
     ['an empty file', 'empty.png', Buffer.alloc(0)],
   ])('refuses %s with 422', async (_name, filename, bytes) => {
-    const res = await app.inject({ method: 'POST', url: '/api/v1/test-upload', ...multipart('receipt', filename, bytes) });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/v1/test-upload',
+      ...multipart('receipt', filename, bytes),
+    });
     expect(res.statusCode).toBe(422);
     expect(res.json().errors).toHaveProperty('receipt');
   });
 
   it('says a form with too many parts has too many fields, not that a file is too large', async () => {
     const boundary = '----korvana-test-boundary';
-    const fields = Array.from({ length: 45 }, (_, i) => `--${boundary}\r\nContent-Disposition: form-data; name="f${i}"\r\n\r\nx\r\n`);
+    const fields = Array.from(
+      { length: 45 },
+      (_, i) => `--${boundary}\r\nContent-Disposition: form-data; name="f${i}"\r\n\r\nx\r\n`,
+    );
     const res = await app.inject({
       method: 'POST',
       url: '/api/v1/test-upload',
@@ -68,7 +87,11 @@ describe('uploads', () => {
 
   it('refuses a file over 5 MB', async () => {
     const big = Buffer.concat([gradientPng(4, 4, 10), Buffer.alloc(5 * 1024 * 1024 + 10)]);
-    const res = await app.inject({ method: 'POST', url: '/api/v1/test-upload', ...multipart('receipt', 'big.png', big) });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/v1/test-upload',
+      ...multipart('receipt', 'big.png', big),
+    });
     expect(res.statusCode).toBe(422);
     expect(res.json().message).toMatch(/5 MB/);
   });
@@ -81,8 +104,13 @@ describe('uploads', () => {
   );
 
   it('serves the generated catalogue pictures it references', async () => {
-    const row = app.db.prepare('SELECT thumbnail_url FROM products WHERE thumbnail_url IS NOT NULL LIMIT 1').get() as { thumbnail_url: string };
-    const res = await app.inject({ method: 'GET', url: row.thumbnail_url.replace('/storage/', '/api/v1/media/') });
+    const row = app.db
+      .prepare('SELECT thumbnail_url FROM products WHERE thumbnail_url IS NOT NULL LIMIT 1')
+      .get() as { thumbnail_url: string };
+    const res = await app.inject({
+      method: 'GET',
+      url: row.thumbnail_url.replace('/storage/', '/api/v1/media/'),
+    });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/svg+xml');
     expect(res.headers['content-security-policy']).toContain('sandbox');

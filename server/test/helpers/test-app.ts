@@ -1,7 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { buildApp, type AppOptions } from './app.js';
+import { buildApp, type AppOptions } from '../../src/app.js';
 
 /** A seeded in-memory sandbox for server tests. */
 export async function testApp(options: Partial<AppOptions> = {}): Promise<FastifyInstance> {
@@ -40,17 +40,24 @@ export async function call(
 /** The `data` member of an answer as a plain object (tests only). */
 export function dataOf(answer: Answer): Record<string, unknown> {
   const data = answer.body.data;
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new Error(`no object data: ${JSON.stringify(answer.body)}`);
+  if (typeof data !== 'object' || data === null || Array.isArray(data))
+    throw new Error(`no object data: ${JSON.stringify(answer.body)}`);
   return Object.fromEntries(Object.entries(data));
 }
 
 export function listOf(answer: Answer): Record<string, unknown>[] {
   const data = answer.body.data;
   if (!Array.isArray(data)) throw new Error(`no list data: ${JSON.stringify(answer.body)}`);
-  return data.map((d: unknown) => (typeof d === 'object' && d !== null ? Object.fromEntries(Object.entries(d)) : {}));
+  return data.map((d: unknown) =>
+    typeof d === 'object' && d !== null ? Object.fromEntries(Object.entries(d)) : {},
+  );
 }
 
-export async function signInDemo(app: FastifyInstance, identifier = '03001234567', cartToken?: string): Promise<string> {
+export async function signInDemo(
+  app: FastifyInstance,
+  identifier = '03001234567',
+  cartToken?: string,
+): Promise<string> {
   const res = await call(app, 'POST', '/auth/login', {
     body: { identifier, password: 'Korvana@123', device_name: 'test' },
     ...(cartToken ? { cartToken } : {}),

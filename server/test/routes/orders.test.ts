@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PNG, commerceFixture, ledgerAddsUp, type Fixture } from './commerce-fixture.js';
+import { PNG, commerceFixture, ledgerAddsUp, type Fixture } from '../helpers/commerce-fixture.js';
 
 let fx: Fixture;
 beforeEach(async () => {
@@ -12,7 +12,10 @@ async function placed(method = 'wallet'): Promise<{ subId: number; orderNumber: 
   fx.fund(fx.ids.buyerA, 5000);
   const addressId = await fx.addAddress(fx.tokenA);
   await fx.call('POST', '/cart/items', fx.tokenA, { product_variant_id: fx.ids.v1, quantity: 2 });
-  const res = await fx.call('POST', '/checkout/place-order', fx.tokenA, { address_id: String(addressId), payment_method: method });
+  const res = await fx.call('POST', '/checkout/place-order', fx.tokenA, {
+    address_id: String(addressId),
+    payment_method: method,
+  });
   expect(res.status).toBe(201);
   const sub = (res.data.sub_orders as { id: number }[])[0];
   return { subId: sub?.id ?? 0, orderNumber: String(res.data.order_number) };
@@ -23,8 +26,13 @@ async function subOrder(id: number): Promise<Record<string, unknown> | undefined
   return orders.flatMap((o) => o.sub_orders as Record<string, unknown>[]).find((s) => s.id === id);
 }
 
-const act = (subId: number, action: string) => fx.call('POST', `/my/sub-orders/${subId}/${action}`, fx.tokenA);
-const store = (subId: number, action: 'ship' | 'deliver') => fx.call('POST', `/sandbox/sub-orders/${subId}/${action}`, null, { courier_name: 'TCS', tracking_number: 'TCS123456' });
+const act = (subId: number, action: string) =>
+  fx.call('POST', `/my/sub-orders/${subId}/${action}`, fx.tokenA);
+const store = (subId: number, action: 'ship' | 'deliver') =>
+  fx.call('POST', `/sandbox/sub-orders/${subId}/${action}`, null, {
+    courier_name: 'TCS',
+    tracking_number: 'TCS123456',
+  });
 
 describe('sub-order actions', () => {
   it('cancels before shipping: refund to the wallet with a refund_credit entry, stock back', async () => {
@@ -37,15 +45,23 @@ describe('sub-order actions', () => {
     expect(fx.stock(fx.ids.v1)).toBe(5);
     const wallet = await fx.call('GET', '/me/wallet?type=refund_credit', fx.tokenA);
     expect(wallet.data).toMatchObject({ wallet_balance: 5000, total_refunded: 3200 });
-    expect(wallet.data.transactions).toMatchObject([{ type: 'refund_credit', amount: 3200, balance_before: 1800, balance_after: 5000, status: 'completed' }]);
+    expect(wallet.data.transactions).toMatchObject([
+      { type: 'refund_credit', amount: 3200, balance_before: 1800, balance_after: 5000, status: 'completed' },
+    ]);
     expect(ledgerAddsUp(fx, fx.ids.buyerA)).toBe(true);
-    expect((await fx.call('GET', '/my/orders', fx.tokenA)).list[0]).toMatchObject({ payment_status: 'refunded' });
+    expect((await fx.call('GET', '/my/orders', fx.tokenA)).list[0]).toMatchObject({
+      payment_status: 'refunded',
+    });
   });
 
   it('delivers and releases the escrow when the buyer confirms', async () => {
     const { subId } = await placed();
     expect((await store(subId, 'ship')).status).toBe(200);
-    expect(await subOrder(subId)).toMatchObject({ status: 'shipped', courier_name: 'TCS', tracking_number: 'TCS123456' });
+    expect(await subOrder(subId)).toMatchObject({
+      status: 'shipped',
+      courier_name: 'TCS',
+      tracking_number: 'TCS123456',
+    });
     const res = await act(subId, 'confirm-delivery');
     expect(res.status).toBe(200);
     const sub = await subOrder(subId);
@@ -70,8 +86,14 @@ describe('sub-order actions', () => {
     expect(res.data.evidence).toHaveLength(2);
     expect(await subOrder(subId)).toMatchObject({ status: 'delivered', escrow_status: 'disputed' });
     // While the claim is open, neither a second claim nor a confirmation goes through.
-    const again = await fx.multipart(`/my/sub-orders/${subId}/returns`, fx.tokenA, { reason: 'Other', description: 'Still broken, see photos.' });
-    expect([again.status, again.body.message]).toEqual([422, 'A return request is already open for this sub-order.']);
+    const again = await fx.multipart(`/my/sub-orders/${subId}/returns`, fx.tokenA, {
+      reason: 'Other',
+      description: 'Still broken, see photos.',
+    });
+    expect([again.status, again.body.message]).toEqual([
+      422,
+      'A return request is already open for this sub-order.',
+    ]);
     expect((await act(subId, 'confirm-delivery')).status).toBe(422);
   });
 
@@ -82,19 +104,30 @@ describe('sub-order actions', () => {
     const { subId } = await placed();
     await store(subId, 'ship');
     await store(subId, 'deliver');
-    await fx.multipart(`/my/sub-orders/${subId}/returns`, fx.tokenA, { reason: 'Other', description: 'Arrived broken, box crushed.' });
+    await fx.multipart(`/my/sub-orders/${subId}/returns`, fx.tokenA, {
+      reason: 'Other',
+      description: 'Arrived broken, box crushed.',
+    });
     const res = await fx.call('POST', `/sandbox/sub-orders/${subId}/return-outcome`, null, { outcome });
     expect(res.status).toBe(200);
     expect(await subOrder(subId)).toMatchObject({ escrow_status: escrow });
-    expect((await fx.call('GET', '/my/orders', fx.tokenA)).list[0]).toMatchObject({ payment_status: payment });
+    expect((await fx.call('GET', '/my/orders', fx.tokenA)).list[0]).toMatchObject({
+      payment_status: payment,
+    });
     expect(fx.balance(fx.ids.buyerA)).toBe(balance);
     expect(ledgerAddsUp(fx, fx.ids.buyerA)).toBe(true);
-    expect((await fx.call('POST', `/sandbox/sub-orders/${subId}/return-outcome`, null, { outcome })).status).toBe(422);
+    expect(
+      (await fx.call('POST', `/sandbox/sub-orders/${subId}/return-outcome`, null, { outcome })).status,
+    ).toBe(422);
   });
 
   it.each([
     { state: 'placed', action: 'confirm-delivery', message: 'This sub-order has not shipped yet.' },
-    { state: 'shipped', action: 'cancel', message: 'This sub-order has already shipped and can no longer be cancelled.' },
+    {
+      state: 'shipped',
+      action: 'cancel',
+      message: 'This sub-order has already shipped and can no longer be cancelled.',
+    },
     { state: 'cancelled', action: 'cancel', message: 'This sub-order is already cancelled.' },
     { state: 'confirmed', action: 'confirm-delivery', message: 'You have already confirmed this delivery.' },
   ])('refuses $action on a $state sub-order', async ({ state, action, message }) => {
@@ -109,9 +142,24 @@ describe('sub-order actions', () => {
   });
 
   it.each([
-    { name: 'before delivery', delivered: false, fields: { reason: 'Other', description: 'Arrived broken, box crushed.' }, status: 422 },
-    { name: 'with a nine-character description', delivered: true, fields: { reason: 'Other', description: '  123456789 ' }, status: 422 },
-    { name: 'with an unknown reason', delivered: true, fields: { reason: 'Bored', description: 'Changed my mind about it.' }, status: 422 },
+    {
+      name: 'before delivery',
+      delivered: false,
+      fields: { reason: 'Other', description: 'Arrived broken, box crushed.' },
+      status: 422,
+    },
+    {
+      name: 'with a nine-character description',
+      delivered: true,
+      fields: { reason: 'Other', description: '  123456789 ' },
+      status: 422,
+    },
+    {
+      name: 'with an unknown reason',
+      delivered: true,
+      fields: { reason: 'Bored', description: 'Changed my mind about it.' },
+      status: 422,
+    },
   ])('refuses a return $name', async ({ delivered, fields, status }) => {
     const { subId } = await placed();
     await store(subId, 'ship');

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { commerceFixture, type Fixture } from './commerce-fixture.js';
+import { commerceFixture, type Fixture } from '../helpers/commerce-fixture.js';
 
 let fx: Fixture;
 beforeEach(async () => {
@@ -32,7 +32,11 @@ describe('addresses', () => {
 
   it('moves the default to a new default address and lists it first', async () => {
     await fx.call('POST', '/me/addresses', fx.tokenA, valid());
-    const second = await fx.call('POST', '/me/addresses', fx.tokenA, { ...valid(), city_id: fx.ids.karachi, is_default: true });
+    const second = await fx.call('POST', '/me/addresses', fx.tokenA, {
+      ...valid(),
+      city_id: fx.ids.karachi,
+      is_default: true,
+    });
     const list = (await fx.call('GET', '/me/addresses', fx.tokenA)).list;
     expect(list.map((a) => [a.id, a.is_default])).toEqual([
       [second.data.id, true],

@@ -3,11 +3,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app.js';
-import { moveWallet } from '../db/commerce-repo.js';
-import { issueToken } from '../security.js';
+import { buildApp } from '../../src/app.js';
+import { moveWallet } from '../../src/db/repos/wallet.js';
+import { issueToken } from '../../src/security.js';
 
-export const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32, 1)]);
+export const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.alloc(32, 1),
+]);
 
 export interface Answer {
   status: number;
@@ -36,8 +39,20 @@ export interface Fixture {
   };
   tokenA: string;
   tokenB: string;
-  call(method: string, url: string, token?: string | null, payload?: unknown, headers?: Record<string, string>): Promise<Answer>;
-  multipart(url: string, token: string | null, fields: Record<string, string>, files?: [string, Buffer][], headers?: Record<string, string>): Promise<Answer>;
+  call(
+    method: string,
+    url: string,
+    token?: string | null,
+    payload?: unknown,
+    headers?: Record<string, string>,
+  ): Promise<Answer>;
+  multipart(
+    url: string,
+    token: string | null,
+    fields: Record<string, string>,
+    files?: [string, Buffer][],
+    headers?: Record<string, string>,
+  ): Promise<Answer>;
   stock(variantId: number): number;
   balance(userId: number): number;
   fund(userId: number, amount: number): void;
@@ -51,21 +66,35 @@ function toAnswer(status: number, text: string): Answer {
   return {
     status,
     body,
-    data: typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : {},
+    data:
+      typeof data === 'object' && data !== null && !Array.isArray(data)
+        ? (data as Record<string, unknown>)
+        : {},
     list: Array.isArray(data) ? (data as Record<string, unknown>[]) : [],
   };
 }
 
 export async function commerceFixture(options: { sandbox?: boolean } = {}): Promise<Fixture> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-commerce-'));
-  const app = await buildApp({ dbFile: path.join(dir, 'db.sqlite'), mediaDir: path.join(dir, 'media'), seed: false, sandbox: options.sandbox ?? true });
+  const app = await buildApp({
+    dbFile: path.join(dir, 'db.sqlite'),
+    mediaDir: path.join(dir, 'media'),
+    seed: false,
+    sandbox: options.sandbox ?? true,
+  });
   const db = app.db;
   const now = new Date().toISOString();
   const run = (sql: string, ...args: unknown[]) => Number(db.prepare(sql).run(...args).lastInsertRowid);
 
   const province = run(`INSERT INTO provinces (name, slug) VALUES ('Punjab', 'punjab')`);
-  const lahore = run(`INSERT INTO cities (province_id, name, slug, lat, lng) VALUES (?, 'Lahore', 'lahore', 31.52, 74.35)`, province);
-  const karachi = run(`INSERT INTO cities (province_id, name, slug, lat, lng) VALUES (?, 'Karachi', 'karachi', 24.86, 67.01)`, province);
+  const lahore = run(
+    `INSERT INTO cities (province_id, name, slug, lat, lng) VALUES (?, 'Lahore', 'lahore', 31.52, 74.35)`,
+    province,
+  );
+  const karachi = run(
+    `INSERT INTO cities (province_id, name, slug, lat, lng) VALUES (?, 'Karachi', 'karachi', 24.86, 67.01)`,
+    province,
+  );
   const user = (name: string, phone: string) =>
     run('INSERT INTO users (name, phone, created_at, updated_at) VALUES (?, ?, ?, ?)', name, phone, now, now);
   const buyerA = user('Ayesha Khan', '03001234567');
@@ -86,7 +115,13 @@ export async function commerceFixture(options: { sandbox?: boolean } = {}): Prom
   const storeS1 = store(owner, 'hafeez-mobile-hub', 'Hafeez Mobile Hub', 200, 10000);
   const storeS2 = store(buyerB, 'bilal-electronics', 'Bilal Electronics', 150, null);
   const product = (businessId: number, slug: string, title: string) =>
-    run(`INSERT INTO products (business_id, slug, title, created_at) VALUES (?, ?, ?, ?)`, businessId, slug, title, now);
+    run(
+      `INSERT INTO products (business_id, slug, title, created_at) VALUES (?, ?, ?, ?)`,
+      businessId,
+      slug,
+      title,
+      now,
+    );
   const variant = (productId: number, title: string, price: number, discount: number | null, stock: number) =>
     run(
       'INSERT INTO product_variants (product_id, title, price, discount_price, stock_qty) VALUES (?, ?, ?, ?, ?)',
@@ -122,7 +157,9 @@ export async function commerceFixture(options: { sandbox?: boolean } = {}): Prom
     const boundary = `----kv${Math.random().toString(16).slice(2)}`;
     const chunks: Buffer[] = [];
     for (const [name, value] of Object.entries(fields)) {
-      chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+      chunks.push(
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+      );
     }
     for (const [name, bytes] of files) {
       chunks.push(
@@ -154,8 +191,17 @@ export async function commerceFixture(options: { sandbox?: boolean } = {}): Prom
     tokenB,
     call,
     multipart,
-    stock: (variantId) => (db.prepare('SELECT stock_qty FROM product_variants WHERE id = ?').get(variantId) as { stock_qty: number }).stock_qty,
-    balance: (userId) => (db.prepare('SELECT balance FROM wallets WHERE user_id = ?').get(userId) as { balance: number } | undefined)?.balance ?? 0,
+    stock: (variantId) =>
+      (
+        db.prepare('SELECT stock_qty FROM product_variants WHERE id = ?').get(variantId) as {
+          stock_qty: number;
+        }
+      ).stock_qty,
+    balance: (userId) =>
+      (
+        db.prepare('SELECT balance FROM wallets WHERE user_id = ?').get(userId) as
+          { balance: number } | undefined
+      )?.balance ?? 0,
     fund: (userId, amount) => {
       db.transaction(() => moveWallet(db, userId, { type: 'load', amount, gateway: 'jazzcash' }))();
     },
@@ -181,7 +227,9 @@ export async function commerceFixture(options: { sandbox?: boolean } = {}): Prom
 /** Every completed ledger entry follows from the one before it, and the last one is the balance. */
 export function ledgerAddsUp(fx: Fixture, userId: number): boolean {
   const rows = fx.app.db
-    .prepare(`SELECT amount, balance_before, balance_after FROM wallet_transactions WHERE user_id = ? AND status = 'completed' ORDER BY id`)
+    .prepare(
+      `SELECT amount, balance_before, balance_after FROM wallet_transactions WHERE user_id = ? AND status = 'completed' ORDER BY ledger_seq`,
+    )
     .all(userId) as { amount: number; balance_before: number; balance_after: number }[];
   let running = 0;
   for (const r of rows) {

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app.js';
+import { buildApp } from '../../src/app.js';
 
 let app: FastifyInstance;
 let dir: string;
@@ -31,10 +31,13 @@ describe('demo history', () => {
       expect([r.balance_before, r.balance_after]).toEqual([running, running + r.amount]);
       running = r.balance_after;
     }
-    const balance = all<{ balance: number }>('SELECT balance FROM wallets WHERE user_id = ?', buyer)[0]?.balance;
+    const balance = all<{ balance: number }>('SELECT balance FROM wallets WHERE user_id = ?', buyer)[0]
+      ?.balance;
     expect(balance).toBe(running);
     expect(running).toBeGreaterThan(0);
-    expect(all(`SELECT id FROM wallet_transactions WHERE user_id = ? AND status = 'pending'`, buyer)).toHaveLength(1);
+    expect(
+      all(`SELECT id FROM wallet_transactions WHERE user_id = ? AND status = 'pending'`, buyer),
+    ).toHaveLength(1);
   });
 
   it('has orders in every escrow state, addresses, chats with one open offer, and unread notifications', () => {
@@ -44,8 +47,15 @@ describe('demo history', () => {
     ).map((r) => r.escrow_status);
     expect(states.sort()).toEqual(['disputed', 'held', 'pending', 'refunded', 'released']);
     expect(all('SELECT id FROM addresses WHERE user_id = ? AND is_default = 1', buyer)).toHaveLength(1);
-    expect(all(`SELECT o.id FROM offers o JOIN conversations c ON c.id = o.conversation_id WHERE c.buyer_id = ? AND o.status = 'pending'`, buyer)).toHaveLength(1);
-    expect(all('SELECT id FROM notifications WHERE user_id = ? AND read_at IS NULL', buyer).length).toBeGreaterThan(0);
+    expect(
+      all(
+        `SELECT o.id FROM offers o JOIN conversations c ON c.id = o.conversation_id WHERE c.buyer_id = ? AND o.status = 'pending'`,
+        buyer,
+      ),
+    ).toHaveLength(1);
+    expect(
+      all('SELECT id FROM notifications WHERE user_id = ? AND read_at IS NULL', buyer).length,
+    ).toBeGreaterThan(0);
     expect(all(`SELECT code FROM vouchers WHERE code = 'SAVE10'`)).toHaveLength(1);
   });
 
@@ -61,7 +71,10 @@ describe('demo history', () => {
     } finally {
       await other.close();
     }
-    const times = all<{ created_at: string }>('SELECT created_at FROM notifications WHERE user_id = ? ORDER BY id', buyer).map((r) => r.created_at);
+    const times = all<{ created_at: string }>(
+      'SELECT created_at FROM notifications WHERE user_id = ? ORDER BY id',
+      buyer,
+    ).map((r) => r.created_at);
     expect(times).toEqual([...times].sort());
     expect(times.every((t) => t < '2026-12-15')).toBe(true);
   });

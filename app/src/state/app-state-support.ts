@@ -1,0 +1,55 @@
+// The app state's preference keys, its readers of saved text, and the inputs of its operations.
+import type { LocationModel } from '../core/models';
+
+export const prefKeys = Object.freeze({
+  onboardingDone: 'korvana_onboarding_done',
+  token: 'korvana_token',
+  cartToken: 'korvana_cart_token',
+  user: 'korvana_user',
+  cityId: 'korvana_city_id',
+  areaId: 'korvana_area_id',
+});
+
+export const notificationPollPeriodMs = 25_000;
+
+export interface RegisterInput {
+  name: string;
+  email?: string | null;
+  password: string;
+  phone: string;
+  defaultCityId?: number | null;
+}
+
+export interface SendOtpInput {
+  channel: string;
+  purpose: string;
+  target: string;
+}
+
+export interface VerifyOtpInput {
+  channel: string;
+  code: string;
+  name: string;
+  target: string;
+}
+
+export interface SelectedLocationInput {
+  city: LocationModel | null;
+  area: LocationModel | null;
+}
+
+/** "true"/"false" as written by us; older or hand-edited values are read leniently. */
+export function readFlagText(text: string | null): boolean {
+  if (text === null) return false;
+  const t = text.trim().toLowerCase();
+  return t === 'true' || t === '1';
+}
+
+/** A whole number written as decimal text, or null for anything else. */
+export function readIntText(text: string | null): number | null {
+  if (text === null) return null;
+  const t = text.trim();
+  if (t === '') return null;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n : null;
+}
