@@ -33,8 +33,8 @@ vi.mock('../screens/catalogue/search-screen', () => ({
   },
 }));
 vi.mock('../screens/cart/cart-screen', () => ({ CartScreen: () => <Kept name="cart" /> }));
+vi.mock('../screens/orders/orders-screen', () => ({ OrdersScreen: () => <Kept name="orders" /> }));
 vi.mock('./pending-pages', () => ({
-  PendingOrdersTab: () => <Kept name="orders" />,
   PendingAccountTab: () => <Kept name="account" />,
 }));
 

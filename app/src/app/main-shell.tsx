@@ -7,9 +7,10 @@ import { MainShellNav, useCurrentTab, useSearchPresets } from '../navigation';
 import { CartScreen } from '../screens/cart/cart-screen';
 import { HomeScreen } from '../screens/catalogue/home-screen';
 import { SearchScreen } from '../screens/catalogue/search-screen';
+import { OrdersScreen } from '../screens/orders/orders-screen';
 import type { AppState } from '../state/app-state';
 import { useCart, useIsOnline } from '../state/hooks';
-import { PendingAccountTab, PendingOrdersTab } from './pending-pages';
+import { PendingAccountTab } from './pending-pages';
 import styles from './main-shell.module.css';
 
 /** The app's home after start-up: five tabs, all created at once and kept alive, under a navigation bar. */
@@ -68,7 +69,7 @@ export function MainShell({ appState }: { appState: AppState }) {
               {index === 0 && <HomeScreen appState={appState} />}
               {index === 1 && <SearchScreen appState={appState} presets={presets} />}
               {index === 2 && <CartScreen appState={appState} asTab={true} />}
-              {index === 3 && <PendingOrdersTab appState={appState} asTab={true} />}
+              {index === 3 && <OrdersScreen appState={appState} asTab={true} />}
               {index === 4 && <PendingAccountTab appState={appState} />}
             </section>
           );

@@ -14,16 +14,6 @@ export function PendingPage({ title }: { title: string }) {
   );
 }
 
-/** PENDING: the escrow checkout, opened from the cart. */
-export function PendingCheckoutPage(_props: { appState: AppState }) {
-  return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      {korvanaDetailAppBar({ title: 'Checkout' })}
-      <p style={{ padding: 24, textAlign: 'center', color: 'var(--kv-muted)' }}>Checkout is coming soon.</p>
-    </div>
-  );
-}
-
 /** PENDING: a conversation thread, opened from the product and store pages. */
 export function PendingChatThreadPage({
   title,
@@ -37,15 +27,6 @@ export function PendingChatThreadPage({
       {korvanaDetailAppBar({ title })}
       <p style={{ padding: 24, textAlign: 'center', color: 'var(--kv-muted)' }}>Chat is coming soon.</p>
     </div>
-  );
-}
-
-/** PENDING: the Orders tab of the shell. */
-export function PendingOrdersTab(_props: { appState: AppState; asTab: boolean }) {
-  return (
-    <main style={{ padding: 24 }}>
-      <h1>Orders</h1>
-    </main>
   );
 }
 

@@ -7,8 +7,11 @@ import { CartScreen } from '../screens/cart/cart-screen';
 import { ProductDetailScreen } from '../screens/catalogue/product-detail-screen';
 import { StoreDetailScreen } from '../screens/catalogue/store-detail-screen';
 import { StoresScreen } from '../screens/catalogue/stores-screen';
+import { CheckoutScreen } from '../screens/checkout/checkout-screen';
+import { OrdersScreen } from '../screens/orders/orders-screen';
+import { CustomerWalletScreen } from '../screens/wallet/customer-wallet-screen';
 import type { AppState } from '../state/app-state';
-import { PendingChatThreadPage, PendingCheckoutPage, PendingPage } from './pending-pages';
+import { PendingChatThreadPage, PendingPage } from './pending-pages';
 
 type ScreenTable = {
   [N in PageRouteName]: (appState: AppState, params: RouteParams[N]) => ReactNode;
@@ -20,9 +23,9 @@ const screens: ScreenTable = {
   stores: (appState) => <StoresScreen appState={appState} />,
   signIn: (appState, params) => <AuthScreen appState={appState} initialTab={params?.initialTab ?? 0} />,
   cart: (appState) => <CartScreen appState={appState} asTab={false} />,
-  checkout: (appState) => <PendingCheckoutPage appState={appState} />,
-  orders: () => <PendingPage title="My Orders" />,
-  wallet: () => <PendingPage title="My Wallet" />,
+  checkout: (appState) => <CheckoutScreen appState={appState} />,
+  orders: (appState) => <OrdersScreen appState={appState} asTab={false} />,
+  wallet: (appState) => <CustomerWalletScreen appState={appState} />,
   chatInbox: () => <PendingPage title="Chats" />,
   chatThread: (appState, { conversationId, title }) => (
     <PendingChatThreadPage appState={appState} conversationId={conversationId} title={title} />

@@ -2,6 +2,7 @@ import type { Platform } from './index';
 import { FakeClipboard } from './clipboard-fake';
 import { FakeConnectivity } from './connectivity-fake';
 import { FakeGeolocation } from './geolocation-fake';
+import { FakeImagePicker } from './image-picker-fake';
 import { FakeLocalNotifications } from './local-notifications-fake';
 import { FakePermissions } from './permissions-fake';
 import { FakePreferences } from './preferences-fake';
@@ -21,6 +22,7 @@ export interface FakePlatform extends Platform {
   readonly random: FakeRandom;
   readonly urlLauncher: FakeUrlLauncher;
   readonly clipboard: FakeClipboard;
+  readonly imagePicker: FakeImagePicker;
 }
 
 export interface FakePlatformOptions {
@@ -45,5 +47,6 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     random: new FakeRandom(),
     urlLauncher: new FakeUrlLauncher(),
     clipboard: new FakeClipboard(),
+    imagePicker: new FakeImagePicker(),
   };
 }

@@ -3,6 +3,7 @@ import { AppConfig } from '../core/config';
 import { createClipboard, type ClipboardAdapter } from './clipboard';
 import { createCapacitorConnectivity, type Connectivity } from './connectivity';
 import { createCapacitorGeolocation, type Geolocation } from './geolocation';
+import { createImagePicker, type ImagePicker } from './image-picker';
 import { createCapacitorLocalNotifications, type LocalNotifications } from './local-notifications';
 import { createCapacitorPermissions, type Permissions } from './permissions';
 import { createCapacitorPreferences, type PreferencesStore } from './preferences';
@@ -15,6 +16,7 @@ export type { KeyValueStore } from './key-value-store';
 export type { ClipboardAdapter } from './clipboard';
 export type { ConnectionKind, Connectivity } from './connectivity';
 export type { GeoPosition, Geolocation, LocationPermission, PositionRequest } from './geolocation';
+export type { ImagePickRequest, ImagePicker, ImageSource } from './image-picker';
 export type { LocalNotifications, NotificationChannel, TrayNotification } from './local-notifications';
 export type { AppPermission, PermissionStatus, Permissions } from './permissions';
 export type { PreferencesStore } from './preferences';
@@ -38,6 +40,8 @@ export interface Platform {
   readonly random: SecureRandom;
   readonly urlLauncher: UrlLauncher;
   readonly clipboard: ClipboardAdapter;
+  /** One picture from the gallery or the camera. */
+  readonly imagePicker: ImagePicker;
 }
 
 let shared: Platform | null = null;
@@ -58,6 +62,7 @@ export function createPlatform(): Platform {
     random: createSecureRandom(),
     urlLauncher: createUrlLauncher(),
     clipboard: createClipboard(),
+    imagePicker: createImagePicker(),
   };
   return shared;
 }

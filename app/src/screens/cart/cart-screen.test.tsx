@@ -183,12 +183,12 @@ describe('CartScreen', () => {
     await screen.findByRole('tab', { name: 'Login' });
     popTop();
     await waitFor(() => expect(screen.queryByRole('tab', { name: 'Login' })).toBeNull());
-    expect(screen.queryByText('Checkout is coming soon.')).toBeNull();
+    expect(screen.queryByText('Escrow Checkout')).toBeNull();
 
     await userEvent.click(checkout);
     await screen.findByRole('tab', { name: 'Login' });
     act(() => signIn(world.appState, { id: 7 }));
     popTop(true);
-    expect(await screen.findByText('Checkout is coming soon.')).toBeTruthy();
+    expect(await screen.findByText('Escrow Checkout')).toBeTruthy();
   });
 });
