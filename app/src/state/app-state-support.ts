@@ -1,5 +1,5 @@
-// The app state's preference keys, its readers of saved text, and the inputs of its operations.
-import type { LocationModel } from '../core/models';
+// The app state's preference keys, its readers of saved text, the inputs of its operations and small helpers.
+import type { CartItemModel, CartModel, LocationModel } from '../core/models';
 
 export const prefKeys = Object.freeze({
   onboardingDone: 'korvana_onboarding_done',
@@ -52,4 +52,28 @@ export function readIntText(text: string | null): number | null {
   if (t === '') return null;
   const n = Number(t);
   return Number.isSafeInteger(n) ? n : null;
+}
+
+/** The longest the splash waits for start-up; what has not arrived by then goes on loading behind the screen. */
+export const startupBoundMs = 6_000;
+
+/** Waits for the work to settle, failed or not, but no longer than `ms`; the work itself goes on. */
+export async function settledWithin(work: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  try {
+    await Promise.race([work.then(noop, noop), bound]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function noop(): void {}
+
+export const cartLoaded = Object.freeze({ status: 'loaded', error: null } as const);
+
+export function lineOf(cart: CartModel, lineId: number): CartItemModel | undefined {
+  return cart.stores.flatMap((group) => group.items).find((item) => item.id === lineId);
 }

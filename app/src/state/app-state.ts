@@ -15,10 +15,20 @@ import { NotificationService } from '../core/notification-service';
 import type { GeoPosition, Platform } from '../platform';
 import { AppStateFields } from './app-state-fields';
 import type { RegisterInput, SelectedLocationInput, SendOtpInput, VerifyOtpInput } from './app-state-support';
-import { notificationPollPeriodMs, prefKeys, readFlagText, readIntText } from './app-state-support';
+import {
+  cartLoaded,
+  lineOf,
+  notificationPollPeriodMs,
+  prefKeys,
+  readFlagText,
+  readIntText,
+  settledWithin,
+  startupBoundMs,
+} from './app-state-support';
 import { FallbackStore } from './fallback-store';
 
 export {
+  startupBoundMs,
   notificationPollPeriodMs,
   prefKeys,
   readFlagText,
@@ -28,14 +38,6 @@ export {
   type SendOtpInput,
   type VerifyOtpInput,
 } from './app-state-support';
-
-/** The longest the splash waits for start-up; what has not arrived by then goes on loading behind the screen. */
-export const startupBoundMs = 6_000;
-const cartLoaded = Object.freeze({ status: 'loaded', error: null } as const);
-
-function lineOf(cart: CartModel, lineId: number) {
-  return cart.stores.flatMap((group) => group.items).find((item) => item.id === lineId);
-}
 
 const cartTokenAlphabet = 'abcdefghijklmnopqrstuvwxyz0123456789';
 const cartTokenLength = 32;
@@ -67,18 +69,11 @@ export class AppState extends AppStateFields {
 
   /** Runs once at start; always ends with `ready` true, at the latest after `boundMs`. */
   async bootstrap({ boundMs = startupBoundMs }: { boundMs?: number } = {}): Promise<void> {
-    // Whatever failed, the app starts with what it has.
-    const steps = this._bootstrapSteps().catch(() => undefined);
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const bound = new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, boundMs);
-    });
+    // Whatever failed, the app starts with what it has. A network that never answers must not keep the
+    // buyer on the splash: the loads still running notify when they land.
     try {
-      // A network that never answers must not keep the buyer on the splash; the loads still running
-      // notify when they land.
-      await Promise.race([steps, bound]);
+      await settledWithin(this._bootstrapSteps(), boundMs);
     } finally {
-      clearTimeout(timer);
       this.ready = true;
       this.notify();
     }
@@ -399,19 +394,13 @@ export class AppState extends AppStateFields {
       });
     } catch (error) {
       // A cart once shown stays as it was; one never loaded must not pass for an empty one.
-      if (this.cartStatus !== 'loaded') {
-        this.stores.cartLoad.set({ status: 'failed', error });
-        this.notify();
-      }
+      if (this.cartStatus !== 'loaded') this.stores.cartLoad.set({ status: 'failed', error });
       return false;
     }
   }
 
-  /**
-   * A cart change whose answer was lost may still have happened on the server. The cart is read again, so
-   * the screen shows what the server holds; when that shows the change made, it counts as done (a buyer
-   * told it failed would do it again: a second add would double the line).
-   */
+  // A change whose answer was lost may have happened: the cart is read again, and when it shows the change,
+  // that counts as done (a buyer told it failed would do it again, and a second add doubles the line).
   private async _cartChange(send: () => Promise<CartModel | null>, done: (cart: CartModel) => boolean) {
     try {
       await this._cartRequest(send);
@@ -422,26 +411,20 @@ export class AppState extends AppStateFields {
   }
 
   async addToCart(variantId: number, quantity: number): Promise<void> {
-    const before = this.cartStatus === 'loaded' ? this.cart.items_count : null;
-    await this._cartChange(
-      () => cartApi.addCartItem(this.api, variantId, quantity),
-      // Without a cart known from before, nothing tells whether this add made it.
-      (cart) => before !== null && cart.items_count >= before + quantity,
-    );
+    // Without a cart known from before, nothing tells whether this add made it.
+    const before = this.cartStatus === 'loaded' ? this.cart.items_count : Infinity;
+    const send = () => cartApi.addCartItem(this.api, variantId, quantity);
+    await this._cartChange(send, (cart) => cart.items_count >= before + quantity);
   }
 
   async updateCartItem(lineId: number, quantity: number): Promise<void> {
-    await this._cartChange(
-      () => cartApi.updateCartItem(this.api, lineId, quantity),
-      (cart) => lineOf(cart, lineId)?.quantity === quantity,
-    );
+    const send = () => cartApi.updateCartItem(this.api, lineId, quantity);
+    await this._cartChange(send, (cart) => lineOf(cart, lineId)?.quantity === quantity);
   }
 
   async removeCartItem(lineId: number): Promise<void> {
-    await this._cartChange(
-      () => cartApi.removeCartItem(this.api, lineId),
-      (cart) => lineOf(cart, lineId) === undefined,
-    );
+    const send = () => cartApi.removeCartItem(this.api, lineId);
+    await this._cartChange(send, (cart) => lineOf(cart, lineId) === undefined);
   }
 
   async loadCategories(): Promise<void> {

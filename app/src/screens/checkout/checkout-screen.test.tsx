@@ -1,6 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
+import { failureTexts } from '../../core/api-client';
 import { LocationModel } from '../../core/models';
 import { fakePickedFile } from '../../platform/image-picker-fake';
 import { popTop, renderPage, resetOverlays } from '../shared/test-kit';
@@ -172,7 +173,7 @@ describe('CheckoutScreen', () => {
     await userEvent.click(placeButton());
     expect(await screen.findByText('Only 1 left of Lawn Suit.')).toBeTruthy();
     await userEvent.click(placeButton());
-    expect(await screen.findByText('Failed to fetch')).toBeTruthy();
+    expect(await screen.findByText(failureTexts.offline)).toBeTruthy();
     await waitFor(() => expect(placeButton().hasAttribute('disabled')).toBe(false));
     // Everything the buyer entered is still there.
     expect((screen.getByLabelText('Gateway Transaction ID / IBFT Reference') as HTMLInputElement).value).toBe(
@@ -182,7 +183,7 @@ describe('CheckoutScreen', () => {
     expect(screen.getByRole('radio', { name: 'JazzCash' }).getAttribute('aria-checked')).toBe('true');
     expect(screen.getByRole('radio', { name: /Ayesha Khan/ }).getAttribute('aria-checked')).toBe('true');
     await userEvent.click(placeButton());
-    await screen.findAllByText('Failed to fetch');
+    await screen.findAllByText(failureTexts.offline);
     await waitFor(() => expect(placeButton().hasAttribute('disabled')).toBe(false));
     await userEvent.click(placeButton());
 
