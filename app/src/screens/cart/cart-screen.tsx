@@ -18,6 +18,7 @@ import type { AppState } from '../../state/app-state';
 import { useCart, useCartLoad } from '../../state/hooks';
 import { useMounted, useOneAtATime } from '../shared/screen-hooks';
 import { requireBuyer } from '../shared/sign-in-gate';
+import { LoadFailure } from '../shared/load-failure';
 import styles from './cart-screen.module.css';
 
 /** "1 item", "3 items". */
@@ -101,14 +102,12 @@ export function CartScreen({ appState, asTab }: CartScreenProps) {
             <ProgressRing size={32} stroke={3} color="#059669" label="Loading your cart" />
           </div>
         ) : unknown ? (
-          <div className={styles.empty} role="alert">
-            <Icon path={mdiCartRemove} size={54} color="#9e9e9e" />
-            <h2>Your cart could not be loaded</h2>
-            <p>{failureText(load.error)}</p>
-            <button type="button" className="kv-filled-button" onClick={() => void appState.refreshCart()}>
-              Retry
-            </button>
-          </div>
+          <LoadFailure
+            title="Your cart could not be loaded"
+            error={load.error}
+            icon={mdiCartRemove}
+            onRetry={() => void appState.refreshCart()}
+          />
         ) : empty ? (
           <div className={styles.empty}>
             <Icon path={mdiCartOutline} size={54} color="#9e9e9e" />

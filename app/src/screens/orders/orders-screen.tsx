@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { mdiCheckCircleOutline, mdiKeyboardReturn, mdiTruckDeliveryOutline } from '@mdi/js';
 import {
   AppFeedback,
@@ -24,7 +24,7 @@ import { formatPkr } from '../../core/config';
 import type { OrderModel, SubOrderModel } from '../../core/models';
 import type { AppState } from '../../state/app-state';
 import { useSession } from '../../state/hooks';
-import { requireBuyer, useLatestLoad, useMounted } from '../shared';
+import { LoadFailure, requireBuyer, useLatestLoad, useMounted } from '../shared';
 import { openReturnSheet } from './return-sheet';
 import styles from './orders-screen.module.css';
 
@@ -87,6 +87,9 @@ export function OrdersScreen({ appState, asTab }: OrdersScreenProps) {
     orders: [],
   });
   const orders = loaded.userId === (session.user?.id ?? null) ? loaded.orders : [];
+  // Why this buyer's list never loaded; null once it has (a later failure keeps the list shown).
+  const [failure, setFailure] = useState<{ userId: number | null; error: unknown } | null>(null);
+  const loadedFor = useRef<number | null | undefined>(undefined);
 
   const _load = async () => {
     if (!appState.isAuthenticated) {
@@ -98,9 +101,15 @@ export function OrdersScreen({ appState, asTab }: OrdersScreenProps) {
     setLoading(true);
     try {
       const list = await fetchOrders(appState.api);
-      if (list !== null && isLatest()) setLoaded({ userId, orders: list });
-    } catch {
-      // the previous list stays
+      if (list === null) throw new TypeError('The order list is not a list');
+      if (isLatest()) {
+        loadedFor.current = userId;
+        setLoaded({ userId, orders: list });
+        setFailure(null);
+      }
+    } catch (error) {
+      // The previous list stays; a list never loaded says so rather than passing for "no orders".
+      if (isLatest() && loadedFor.current !== userId) setFailure({ userId, error });
     } finally {
       if (isLatest()) setLoading(false);
     }
@@ -171,6 +180,12 @@ export function OrdersScreen({ appState, asTab }: OrdersScreenProps) {
             <div className={styles.centre}>
               <ProgressRing size={32} stroke={3} label="Loading orders" />
             </div>
+          ) : orders.length === 0 && failure && failure.userId === (session.user?.id ?? null) ? (
+            <LoadFailure
+              title="Your orders could not be loaded"
+              error={failure.error}
+              onRetry={() => void _load()}
+            />
           ) : orders.length === 0 ? (
             <p className={styles.empty}>You have no orders yet.</p>
           ) : (
