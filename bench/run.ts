@@ -7,6 +7,7 @@ import { stripVTControlCharacters } from 'node:util';
 import type { Browser } from '@playwright/test';
 import { CPU_SLOWDOWN, NETWORK, findChromium, launchBrowser } from './browser';
 import { type BundleReport, analyseBundle, buildClient, bundleFigures, renderAssets } from './bundle';
+import { measureChatThread } from './chat-thread';
 import { type LongListResult, measureLongList } from './long-list';
 import { type Figure, type SectionError, kb, renderTable } from './report';
 import { type Sandbox, startSandbox } from './sandbox';
@@ -16,10 +17,10 @@ const benchDir = path.dirname(fileURLToPath(import.meta.url));
 const repoRoot = path.resolve(benchDir, '..');
 const WATCHDOG_MS = 20 * 60_000;
 
-type Section = 'bundle' | 'startup' | 'list';
+type Section = 'bundle' | 'startup' | 'list' | 'chat';
 
 function sectionsWanted(): Set<Section> {
-  const all: Section[] = ['bundle', 'startup', 'list'];
+  const all: Section[] = ['bundle', 'startup', 'list', 'chat'];
   const only = process.env.BENCH_ONLY?.split(',')
     .map((s) => s.trim())
     .filter(Boolean);
@@ -76,7 +77,7 @@ async function main(): Promise<number> {
       errors.push({ section: built ? 'bundle' : 'client build', error: messageOf(error) });
     }
 
-    const browserSections = (['startup', 'list'] as const).filter((s) => wanted.has(s));
+    const browserSections = (['startup', 'list', 'chat'] as const).filter((s) => wanted.has(s));
     if (built && browserSections.length > 0) {
       const executable = findChromium(); // no browser: the harness cannot run, which is its own failure
       try {
@@ -114,6 +115,14 @@ async function main(): Promise<number> {
             figures.push(...longList.figures);
           } catch (error) {
             errors.push({ section: 'long list', error: messageOf(error) });
+          }
+        }
+        if (wanted.has('chat')) {
+          console.log('Measuring a long chat thread...');
+          try {
+            figures.push(...(await measureChatThread(browser, sandbox.origin)));
+          } catch (error) {
+            errors.push({ section: 'chat thread', error: messageOf(error) });
           }
         }
       }

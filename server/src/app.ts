@@ -3,7 +3,6 @@ import type { ErrorObject } from 'ajv';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyRateLimit from '@fastify/rate-limit';
 import fs from 'node:fs';
 import path from 'node:path';
 import { openDatabase, type Db } from './db/index.js';
@@ -14,6 +13,7 @@ import { isHttpError } from './http.js';
 import { ajvSettings, fieldErrorsOf, routeSchema } from './schemas.js';
 import { MAX_UPLOAD_BYTES } from './uploads.js';
 import { OtpLog } from './otp.js';
+import { LimitStore } from './limits.js';
 import { registerCors } from './cors.js';
 import authRoutes from './routes/auth.js';
 import meRoutes from './routes/me.js';
@@ -43,13 +43,21 @@ export interface AppOptions {
   clientDir?: string;
   /** Print one-time codes on the console (the sandbox's only secret output). */
   logCodes?: boolean;
-  /** Sign-in and code requests allowed per minute for one address and account (default 10). */
+  /** Sign-in and code requests allowed per minute for one address and account (default 10; an address
+   * across accounts has five times as many). */
   authRateLimit?: number;
   /** Skip the demo catalogue (tests that build their own data). */
   seed?: boolean;
   /** Password of the seeded demo accounts, set when the database is first seeded (default `DEMO_PASSWORD`). */
   demoPassword?: string;
+  /** How long a whole request (headers and body) may take to arrive (default 5 minutes, for uploads on slow data). */
+  requestTimeoutMs?: number;
+  /** How long a connection may send nothing before it is closed (default 30 s). */
+  idleTimeoutMs?: number;
 }
+
+const REQUEST_TIMEOUT_MS = 5 * 60_000;
+const IDLE_TIMEOUT_MS = 30_000;
 
 export type ResolvedOptions = AppOptions & { sandbox: boolean; mediaDir: string };
 
@@ -59,11 +67,26 @@ declare module 'fastify' {
     korvana: ResolvedOptions;
     /** The latest one-time codes, kept in memory for the sandbox's code lookup. */
     otpLog: OtpLog;
+    /** Attempt counters of the sign-in, code and look-up routes (see rate-limit.ts). */
+    limits: LimitStore;
   }
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, ajv: ajvSettings });
+  // A client that declares a body and never sends it, or sends it a byte at a time, cannot hold a
+  // connection for good: silence closes it, and so does a request that takes too long as a whole.
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    ajv: ajvSettings,
+    requestTimeout,
+    connectionTimeout: options.idleTimeoutMs ?? IDLE_TIMEOUT_MS,
+    http: {
+      headersTimeout: Math.min(60_000, requestTimeout),
+      connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(requestTimeout / 4))),
+    },
+  });
   const db = openDatabase(options.dbFile);
   const resolved: ResolvedOptions = {
     ...options,
@@ -73,6 +96,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('db', db);
   app.decorate('korvana', resolved);
   app.decorate('otpLog', new OtpLog());
+  app.decorate('limits', new LimitStore());
   app.addHook('onClose', async () => db.close());
   if (options.seed !== false) {
     seedIfEmpty(db, {
@@ -147,8 +171,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyMultipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 6, fields: 30, fieldSize: 64 * 1024, parts: 40 },
   });
-  // Only the routes that opt in (sign-in, codes, password reset) are limited; see rate-limit.ts.
-  await app.register(fastifyRateLimit, { global: false });
 
   await app.register(
     async (api) => {

@@ -6,6 +6,9 @@ import { safeEqual } from './security.js';
 
 export const OTP_TTL_MS = 10 * 60 * 1000;
 export const OTP_MAX_WRONG = 5;
+/** Wrong recovery codes one account may get in a window, however many recovery requests it makes. */
+export const RESET_MAX_WRONG = 10;
+export const RESET_WINDOW_MS = 60 * 60 * 1000;
 /** How long a code checked during registration stays good for creating the account. */
 const VERIFIED_TTL_MS = 30 * 60 * 1000;
 
@@ -108,4 +111,23 @@ export function takeVerifiedOtp(db: Db, key: OtpKey, now = Date.now()): boolean 
 export function hasVerifiedOtp(db: Db, key: OtpKey, now = Date.now()): boolean {
   const row = codes.liveCode(db, key, true);
   return !!row?.verified_at && Date.parse(row.verified_at) + VERIFIED_TTL_MS > now;
+}
+
+/**
+ * A recovery code for this account: every new look-up gives a fresh code with its own tries, so the
+ * account as a whole also has a bound on wrong codes per window.
+ */
+export function checkResetOtp(
+  db: Db,
+  userId: number,
+  key: OtpKey,
+  code: string,
+  options: { consume: boolean; now?: number },
+): void {
+  const now = options.now ?? Date.now();
+  if (codes.wrongResetCodes(db, userId, new Date(now - RESET_WINDOW_MS).toISOString()) >= RESET_MAX_WRONG) {
+    const message = 'Too many wrong codes for this account. Please try again in an hour.';
+    fail(422, message, { code: [message] });
+  }
+  checkOtp(db, key, code, options);
 }

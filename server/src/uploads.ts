@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
-import { fail } from './http.js';
+import { HttpError, fail } from './errors.js';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
@@ -48,7 +48,7 @@ export async function saveUpload(app: FastifyInstance, part: MultipartFile): Pro
   } catch (err) {
     if (isTooLarge(err) || part.file.truncated)
       fail(422, 'The image is larger than 5 MB.', { [part.fieldname]: ['The image is larger than 5 MB.'] });
-    throw err;
+    throw formError(err);
   }
   if (part.file.truncated || bytes.length > MAX_UPLOAD_BYTES) {
     fail(422, 'The image is larger than 5 MB.', { [part.fieldname]: ['The image is larger than 5 MB.'] });
@@ -69,4 +69,25 @@ export async function saveUpload(app: FastifyInstance, part: MultipartFile): Pro
 
 function isTooLarge(err: unknown): boolean {
   return typeof err === 'object' && err !== null && 'code' in err && err.code === 'FST_REQ_FILE_TOO_LARGE';
+}
+
+export const BROKEN_FORM = 'The upload was cut short or is not a readable form. Please try again.';
+
+/**
+ * What a failure while reading a multipart body means for the caller: our own refusals and the limits
+ * keep their answer; anything the parser throws (no boundary, a part cut short, no framing at all) is a
+ * broken request, not a fault of the server.
+ */
+export function formError(err: unknown): unknown {
+  if (err instanceof HttpError) return err;
+  if (
+    typeof err === 'object' &&
+    err !== null &&
+    'statusCode' in err &&
+    typeof err.statusCode === 'number' &&
+    err.statusCode < 500
+  ) {
+    return err;
+  }
+  return new HttpError(400, BROKEN_FORM);
 }

@@ -92,3 +92,45 @@ describe('KorvanaApp', () => {
     expect(screen.getByRole('heading', { name: 'Shell' })).toBeTruthy();
   });
 });
+
+describe('deep links', () => {
+  const pageHeadings = () =>
+    [...document.querySelectorAll('[data-page-layer] h1')].map((h) => h.textContent ?? '');
+
+  it('a message opens its page over the splash, once per delivery; one about nothing opens nothing', () => {
+    const { appState } = makeState();
+    render(<KorvanaApp appState={appState} />);
+    const deliver = (data: Record<string, unknown>) => act(() => NotificationService.deepLinkHandler?.(data));
+    deliver({});
+    deliver({ event: 'chat.message' });
+    expect(rootNavigator.canPop()).toBe(false);
+
+    deliver({ event: 'wallet.load_approved' });
+    deliver({ event: 'wallet.load_approved' });
+    deliver({ conversation_id: '9', sender_name: 'Bilal Electronics' });
+    expect(pageHeadings()).toEqual(['My Wallet', 'My Wallet', 'Bilal Electronics']);
+    expect(document.querySelector('[data-view="splash"]')).not.toBeNull();
+    act(() => rootNavigator.popToRoot());
+  });
+
+  it('a tapped tray notification from a foreground push opens its page', async () => {
+    const platform = createFakePlatform();
+    platform.push.available = true;
+    const appState = new AppState(new ApiClient(), platform);
+    vi.spyOn(appState, 'bootstrap').mockResolvedValue(undefined);
+    render(<KorvanaApp appState={appState} />);
+    await NotificationService.initFirebase();
+    await NotificationService.initialize();
+    NotificationService.listenForPush(() => undefined);
+    platform.push.receiveForeground(
+      platform.push.message(
+        { event: 'order.delivered', order_number: 'KV-1' },
+        { title: 'Delivered', body: '' },
+      ),
+    );
+    await vi.waitFor(() => expect(platform.localNotifications.posted).toHaveLength(1));
+    act(() => platform.localNotifications.tap(platform.localNotifications.posted[0]!.payload));
+    expect(pageHeadings()).toEqual(['My Orders']);
+    act(() => rootNavigator.popToRoot());
+  });
+});

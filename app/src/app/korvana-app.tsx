@@ -3,6 +3,8 @@ import { ApiClient } from '../core/api-client';
 import { NotificationService } from '../core/notification-service';
 import { AppOverlays } from '../components/app-ui';
 import { NavigatorHost } from '../components/navigator';
+import { openRoute } from '../navigation';
+import { deepLinkTarget } from '../navigation/deep-links';
 import { createPlatform } from '../platform';
 import { OnboardingScreen } from '../screens/onboarding/onboarding-screen';
 import { AppState } from '../state/app-state';
@@ -17,12 +19,13 @@ import styles from './korvana-app.module.css';
 export const ROOT_SWITCH_MS = 300;
 
 /**
- * Routes the data of a tapped or launching push message to the page it is about. The routing rules are not
- * in yet: every message is accepted and ignored, whatever its shape.
+ * Opens the page a tapped or launching push message is about, on top of whatever the root stack shows (the
+ * splash included); nothing is closed first, so a message delivered twice opens its page twice.
  */
-export function _handleDeepLink(appState: AppState, data: Record<string, unknown>): void {
-  void appState;
-  void data;
+export function _handleDeepLink(data: Record<string, unknown>): void {
+  const target = deepLinkTarget(data);
+  if (!target) return;
+  void openRoute(target.name, target.params);
 }
 
 /** AppStates whose start-up has begun: each starts once, however often the root is mounted. */
@@ -48,7 +51,7 @@ export function KorvanaApp({ appState: given }: { appState?: AppState } = {}) {
   useEffect(() => {
     NotificationService.deepLinkHandler = (data) => {
       try {
-        _handleDeepLink(appState, data);
+        _handleDeepLink(data);
       } catch {
         // A message the router cannot read opens nothing.
       }

@@ -4,13 +4,13 @@ import { Icon, icons } from '../components/icons';
 import { NavigationBar, cartBadgeLabel, tabLabels } from '../components/navigation-bar';
 import { leaveApp, useBackHandler } from '../components/navigator';
 import { MainShellNav, useCurrentTab, useSearchPresets } from '../navigation';
+import { AccountScreen } from '../screens/account/account-screen';
 import { CartScreen } from '../screens/cart/cart-screen';
 import { HomeScreen } from '../screens/catalogue/home-screen';
 import { SearchScreen } from '../screens/catalogue/search-screen';
 import { OrdersScreen } from '../screens/orders/orders-screen';
 import type { AppState } from '../state/app-state';
 import { useCart, useIsOnline } from '../state/hooks';
-import { PendingAccountTab } from './pending-pages';
 import styles from './main-shell.module.css';
 
 /** The app's home after start-up: five tabs, all created at once and kept alive, under a navigation bar. */
@@ -70,7 +70,7 @@ export function MainShell({ appState }: { appState: AppState }) {
               {index === 1 && <SearchScreen appState={appState} presets={presets} />}
               {index === 2 && <CartScreen appState={appState} asTab={true} />}
               {index === 3 && <OrdersScreen appState={appState} asTab={true} />}
-              {index === 4 && <PendingAccountTab appState={appState} />}
+              {index === 4 && <AccountScreen appState={appState} />}
             </section>
           );
         })}

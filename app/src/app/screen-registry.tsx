@@ -3,6 +3,7 @@
 import type { ReactNode } from 'react';
 import { setRouteRenderer, type PageRouteName, type RouteParams, type RouteRenderer } from '../navigation';
 import { AuthScreen } from '../screens/auth';
+import { NotificationsScreen } from '../screens/notifications/notifications-screen';
 import { CartScreen } from '../screens/cart/cart-screen';
 import { ProductDetailScreen } from '../screens/catalogue/product-detail-screen';
 import { StoreDetailScreen } from '../screens/catalogue/store-detail-screen';
@@ -10,8 +11,10 @@ import { StoresScreen } from '../screens/catalogue/stores-screen';
 import { CheckoutScreen } from '../screens/checkout/checkout-screen';
 import { OrdersScreen } from '../screens/orders/orders-screen';
 import { CustomerWalletScreen } from '../screens/wallet/customer-wallet-screen';
+import { ChatInboxScreen } from '../screens/chat/chat-inbox-screen';
+import { ConversationThreadScreen } from '../screens/chat/conversation-thread-screen';
+import { ImageLightboxViewer } from '../components/image-lightbox';
 import type { AppState } from '../state/app-state';
-import { PendingChatThreadPage, PendingPage } from './pending-pages';
 
 type ScreenTable = {
   [N in PageRouteName]: (appState: AppState, params: RouteParams[N]) => ReactNode;
@@ -26,12 +29,14 @@ const screens: ScreenTable = {
   checkout: (appState) => <CheckoutScreen appState={appState} />,
   orders: (appState) => <OrdersScreen appState={appState} asTab={false} />,
   wallet: (appState) => <CustomerWalletScreen appState={appState} />,
-  chatInbox: () => <PendingPage title="Chats" />,
+  chatInbox: (appState) => <ChatInboxScreen appState={appState} />,
   chatThread: (appState, { conversationId, title }) => (
-    <PendingChatThreadPage appState={appState} conversationId={conversationId} title={title} />
+    <ConversationThreadScreen appState={appState} conversationId={conversationId} title={title} />
   ),
-  notifications: () => <PendingPage title="Notifications" />,
-  imageViewer: () => <PendingPage title="Pictures" />,
+  notifications: (appState) => <NotificationsScreen appState={appState} />,
+  imageViewer: (appState, { images, initialIndex }) => (
+    <ImageLightboxViewer images={images} initialIndex={initialIndex} platform={appState.platform} />
+  ),
 };
 
 /** Draws each route's screen for this app state. */

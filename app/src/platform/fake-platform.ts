@@ -1,6 +1,7 @@
 import type { Platform } from './index';
 import { FakeClipboard } from './clipboard-fake';
 import { FakeConnectivity } from './connectivity-fake';
+import { FakeFileStore } from './files-fake';
 import { FakeGeolocation } from './geolocation-fake';
 import { FakeImagePicker } from './image-picker-fake';
 import { FakeLocalNotifications } from './local-notifications-fake';
@@ -23,6 +24,7 @@ export interface FakePlatform extends Platform {
   readonly urlLauncher: FakeUrlLauncher;
   readonly clipboard: FakeClipboard;
   readonly imagePicker: FakeImagePicker;
+  readonly files: FakeFileStore;
 }
 
 export interface FakePlatformOptions {
@@ -48,5 +50,6 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     urlLauncher: new FakeUrlLauncher(),
     clipboard: new FakeClipboard(),
     imagePicker: new FakeImagePicker(),
+    files: new FakeFileStore(),
   };
 }

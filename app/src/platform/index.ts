@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { AppConfig } from '../core/config';
 import { createClipboard, type ClipboardAdapter } from './clipboard';
 import { createCapacitorConnectivity, type Connectivity } from './connectivity';
+import { createFileStore, type FileStore } from './files';
 import { createCapacitorGeolocation, type Geolocation } from './geolocation';
 import { createImagePicker, type ImagePicker } from './image-picker';
 import { createCapacitorLocalNotifications, type LocalNotifications } from './local-notifications';
@@ -11,10 +12,12 @@ import { createCapacitorPush, type PushMessaging } from './push';
 import { createSecureRandom, type SecureRandom } from './random';
 import { createCapacitorSecureStore, type SecureStore } from './secure-store';
 import { createUrlLauncher, type UrlLauncher } from './url-launcher';
+import { withTestSeam } from './test-seam';
 
 export type { KeyValueStore } from './key-value-store';
 export type { ClipboardAdapter } from './clipboard';
 export type { ConnectionKind, Connectivity } from './connectivity';
+export type { FileStore } from './files';
 export type { GeoPosition, Geolocation, LocationPermission, PositionRequest } from './geolocation';
 export type { ImagePickRequest, ImagePicker, ImageSource } from './image-picker';
 export type { LocalNotifications, NotificationChannel, TrayNotification } from './local-notifications';
@@ -42,6 +45,7 @@ export interface Platform {
   readonly clipboard: ClipboardAdapter;
   /** One picture from the gallery or the camera. */
   readonly imagePicker: ImagePicker;
+  readonly files: FileStore;
 }
 
 let shared: Platform | null = null;
@@ -63,6 +67,9 @@ export function createPlatform(): Platform {
     urlLauncher: createUrlLauncher(),
     clipboard: createClipboard(),
     imagePicker: createImagePicker(),
+    files: createFileStore(),
   };
+  // Journeys drive push through this; the flag is a build-time constant, so other builds drop the seam.
+  if (import.meta.env.KORVANA_TEST_SEAM === 'true') shared = withTestSeam(shared);
   return shared;
 }

@@ -40,6 +40,7 @@ import {
 } from '../http.js';
 import {
   checkOtp,
+  checkResetOtp,
   createOtp,
   hasVerifiedOtp,
   takeVerifiedOtp,
@@ -47,7 +48,20 @@ import {
   type OtpKey,
   type OtpPurpose,
 } from '../otp.js';
-import { filled, object, oneOf, queryText, text, type FieldSchema } from '../schemas.js';
+import { object, queryText } from '../schemas.js';
+import {
+  MIN_PASSWORD,
+  accountOf,
+  availabilitySchema,
+  codeAccount,
+  field,
+  loginSchema,
+  lookupSchema,
+  registerSchema,
+  resetSchema,
+  sendSchema,
+  verifySchema,
+} from './auth-input.js';
 import { hashPassword, issueToken, verifyPassword } from '../security.js';
 
 export { upsertDevice };
@@ -55,77 +69,6 @@ export { upsertDevice };
 export const PK_MOBILE = /^03\d{9}$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const RESET_TICKET_TTL_MS = 30 * 60 * 1000;
-const MIN_PASSWORD = 8;
-
-const MOBILE_MESSAGE = 'Enter a valid 11-digit WhatsApp number starting with 03 (e.g. 03001234567).';
-const CHANNEL_MESSAGE = 'Choose WhatsApp or email.';
-const NAME_MESSAGES = { '*': 'Enter your full name.', maxLength: 'The name may be at most 100 characters.' };
-
-/** What a sign-in may bring along: the device and its push token. */
-const deviceFields: Record<string, FieldSchema> = {
-  device_name: text(1000),
-  platform: text(100),
-  fcm_token: text(4096),
-};
-const password = (message: string, min = 0): FieldSchema => ({
-  type: 'string',
-  minLength: min,
-  maxLength: 1024,
-  errorMessage: message,
-});
-const channel = oneOf(['whatsapp', 'email'], CHANNEL_MESSAGE);
-const purpose = oneOf(['login', 'register', 'password_reset'], 'Unknown purpose for a code.');
-const target = text(254, 'Enter a valid mobile number or email address.');
-const code = text(20, 'Enter the 6-digit code.');
-
-const loginSchema = object(
-  {
-    identifier: filled(254, 'Enter your mobile number or email.'),
-    password: password('Enter your password.', 1),
-    ...deviceFields,
-  },
-  ['identifier', 'password'],
-);
-const registerSchema = object(
-  {
-    name: filled(100, NAME_MESSAGES),
-    phone: filled(20, { '*': 'Enter your WhatsApp mobile number.', maxLength: MOBILE_MESSAGE }),
-    email: text(254, 'Enter a valid email address.'),
-    password: password(`The password must be at least ${MIN_PASSWORD} characters.`, MIN_PASSWORD),
-    password_confirmation: {
-      type: ['string', 'null'],
-      maxLength: 1024,
-      errorMessage: 'The password confirmation does not match.',
-    },
-    default_city_id: {
-      type: ['integer', 'string', 'null'],
-      maxLength: 20,
-      errorMessage: 'Choose a city from the list.',
-    },
-    ...deviceFields,
-  },
-  ['name', 'phone', 'password'],
-);
-const sendSchema = object({ channel, purpose, target }, ['channel']);
-const verifySchema = object(
-  { channel, purpose, target, code, name: text(100, NAME_MESSAGES), ...deviceFields },
-  ['channel'],
-);
-const availabilitySchema = object({
-  phone: text(20, MOBILE_MESSAGE),
-  email: text(254, 'Enter a valid email address.'),
-});
-const lookupSchema = object({
-  identifier: text(254, 'Enter a valid 11-digit mobile starting with 03 (e.g. 03001234567) or email.'),
-});
-const RESET_PASSWORD = 'Passwords must match and be at least 8 characters.';
-const resetSchema = object({
-  channel,
-  target: text(254, 'No account found for this recovery request.'),
-  code,
-  password: password(RESET_PASSWORD),
-  password_confirmation: password(RESET_PASSWORD),
-});
 
 function isChannel(value: string | undefined): value is OtpChannel {
   return value === 'whatsapp' || value === 'email';
@@ -193,7 +136,14 @@ export default async function authRoutes(api: FastifyInstance): Promise<void> {
 
   api.post(
     '/auth/login',
-    { ...authRateLimit(api, ['identifier']), schema: { body: loginSchema } },
+    {
+      ...authRateLimit(api, {
+        name: 'login',
+        account: (req) => accountOf(db, field(req, 'identifier')),
+        perAddress: true,
+      }),
+      schema: { body: loginSchema },
+    },
     async (req) => {
       const body = bodyOf(req);
       const identifier = readText(body, 'identifier') ?? '';
@@ -280,7 +230,14 @@ export default async function authRoutes(api: FastifyInstance): Promise<void> {
 
   api.post(
     '/auth/otp/send',
-    { ...authRateLimit(api, ['target', 'purpose'], { countSuccess: true }), schema: { body: sendSchema } },
+    {
+      ...authRateLimit(api, {
+        name: 'code-send',
+        account: (req) => codeAccount(db, req),
+        countSuccess: true,
+      }),
+      schema: { body: sendSchema },
+    },
     async (req) => {
       const body = bodyOf(req);
       const channel = readText(body, 'channel');
@@ -348,7 +305,10 @@ export default async function authRoutes(api: FastifyInstance): Promise<void> {
 
   api.post(
     '/auth/otp/verify',
-    { ...authRateLimit(api, ['target', 'purpose']), schema: { body: verifySchema } },
+    {
+      ...authRateLimit(api, { name: 'code-verify', account: (req) => codeAccount(db, req) }),
+      schema: { body: verifySchema },
+    },
     async (req) => {
       const body = bodyOf(req);
       const channel = readText(body, 'channel');
@@ -363,7 +323,9 @@ export default async function authRoutes(api: FastifyInstance): Promise<void> {
           fail(422, 'No account found for this recovery request.', {
             target: ['No account found for this recovery request.'],
           });
-        checkOtp(db, { target: found.otpTarget, channel, purpose }, code, { consume: false });
+        checkResetOtp(db, found.user.id, { target: found.otpTarget, channel, purpose }, code, {
+          consume: false,
+        });
         return ok({ verified: true });
       }
       checkTarget(channel, target);
@@ -407,22 +369,39 @@ export default async function authRoutes(api: FastifyInstance): Promise<void> {
     return ok({ logged_out: true });
   });
 
-  api.post('/auth/check-availability', { schema: { body: availabilitySchema } }, async (req) => {
-    const body = bodyOf(req);
-    const phone = readText(body, 'phone');
-    const email = readText(body, 'email');
-    if (!phone && !email) validation({ phone: ['Enter a mobile number to check.'] });
-    if (phone && !PK_MOBILE.test(phone))
-      validation({ phone: ['Enter a valid 11-digit WhatsApp number starting with 03 (e.g. 03001234567).'] });
-    const out: Json = {};
-    if (phone) out.phone_exists = userIdByPhone(db, phone) !== undefined;
-    if (email) out.email_exists = userIdByEmail(db, email) !== undefined;
-    return ok(out);
-  });
+  api.post(
+    '/auth/check-availability',
+    {
+      ...authRateLimit(api, { name: 'availability', countSuccess: true }),
+      schema: { body: availabilitySchema },
+    },
+    async (req) => {
+      const body = bodyOf(req);
+      const phone = readText(body, 'phone');
+      const email = readText(body, 'email');
+      if (!phone && !email) validation({ phone: ['Enter a mobile number to check.'] });
+      if (phone && !PK_MOBILE.test(phone))
+        validation({
+          phone: ['Enter a valid 11-digit WhatsApp number starting with 03 (e.g. 03001234567).'],
+        });
+      const out: Json = {};
+      if (phone) out.phone_exists = userIdByPhone(db, phone) !== undefined;
+      if (email) out.email_exists = userIdByEmail(db, email) !== undefined;
+      return ok(out);
+    },
+  );
 
   api.post(
     '/auth/forgot-password/lookup',
-    { ...authRateLimit(api, ['identifier'], { countSuccess: true }), schema: { body: lookupSchema } },
+    {
+      ...authRateLimit(api, {
+        name: 'reset-lookup',
+        account: (req) => accountOf(db, field(req, 'identifier')),
+        perAddress: true,
+        countSuccess: true,
+      }),
+      schema: { body: lookupSchema },
+    },
     async (req) => {
       const identifier = readText(bodyOf(req), 'identifier') ?? '';
       if (!identifier.includes('@') && !PK_MOBILE.test(identifier)) {
@@ -451,7 +430,10 @@ export default async function authRoutes(api: FastifyInstance): Promise<void> {
 
   api.post(
     '/auth/forgot-password/reset',
-    { ...authRateLimit(api, ['target']), schema: { body: resetSchema } },
+    {
+      ...authRateLimit(api, { name: 'reset', account: (req) => accountOf(db, field(req, 'target')) }),
+      schema: { body: resetSchema },
+    },
     async (req) => {
       const body = bodyOf(req);
       const channel = readText(body, 'channel');
@@ -470,7 +452,15 @@ export default async function authRoutes(api: FastifyInstance): Promise<void> {
         fail(422, 'No account found for this recovery request.', {
           target: ['No account found for this recovery request.'],
         });
-      checkOtp(db, { target: found.otpTarget, channel, purpose: 'password_reset' }, code, { consume: true });
+      checkResetOtp(
+        db,
+        found.user.id,
+        { target: found.otpTarget, channel, purpose: 'password_reset' },
+        code,
+        {
+          consume: true,
+        },
+      );
       const hash = await hashPassword(password);
       db.transaction(() => {
         setPasswordHash(db, found.user.id, hash);

@@ -23,7 +23,7 @@ import { productQuery, readPaging, readProductFilters } from './catalogue.js';
 
 const storeParams = wordParams('Store', 'slug');
 const storesQuery = object({
-  q: queryText(200),
+  q: queryText(200, 'Search words may have at most 200 characters.'),
   city: queryText(200),
   verified: queryText(10),
   page: productQuery.page ?? queryText(20),

@@ -78,7 +78,7 @@ export function readProductFilters(q: Record<string, string>): ProductFilters {
 
 /** Query members shared by every product list. */
 export const productQuery: Record<string, FieldSchema> = {
-  q: queryText(200),
+  q: queryText(200, 'Search words may have at most 200 characters.'),
   category: queryText(200),
   city: queryText(200),
   min_price: queryText(20, 'Enter a valid minimum price.'),

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bodyOf, fail, type Json } from '../http.js';
 import { checkFields, type ObjectSchema } from '../schemas.js';
-import { saveUpload } from '../uploads.js';
+import { formError, saveUpload } from '../uploads.js';
 
 /** A request's fields (JSON body or multipart text fields) and the images it carried, already stored. */
 export interface FormInput {
@@ -32,7 +32,16 @@ export async function readForm(
   const fields: Json = {};
   const files = new Map<string, string[]>();
   try {
-    for await (const part of req.parts()) {
+    const parts = req.parts();
+    for (;;) {
+      let next: Awaited<ReturnType<typeof parts.next>>;
+      try {
+        next = await parts.next();
+      } catch (err) {
+        throw formError(err);
+      }
+      if (next.done) break;
+      const part = next.value;
       if (part.type === 'file') {
         if (!allowedFiles.includes(part.fieldname)) {
           fail(422, `Unexpected file "${part.fieldname.slice(0, 40)}".`, {

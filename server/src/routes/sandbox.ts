@@ -265,7 +265,16 @@ export default async function sandboxRoutes(api: FastifyInstance): Promise<void>
     title: text(120, 'Give a title of at most 120 characters.'),
     message: text(1000, 'The message may have at most 1000 characters.'),
     body: text(1000, 'The message may have at most 1000 characters.'),
-    data: { type: ['object', 'null'], maxProperties: 40 },
+    data: {
+      type: ['object', 'null'],
+      maxProperties: 40,
+      // Only short texts and numbers are kept; anything else is dropped, not refused.
+      additionalProperties: {
+        type: ['string', 'number', 'boolean', 'null', 'object', 'array'],
+        maxLength: 1000,
+      },
+      errorMessage: 'Give data as short texts or numbers by key.',
+    },
   });
   api.post('/sandbox/notifications', { schema: { body: notificationSchema } }, async (req, reply) => {
     const body = bodyOf(req);

@@ -308,8 +308,100 @@ describe('rate limits', () => {
     expect(blocked.status).toBe(429);
     expect(blocked.body.message).toMatch(/too many attempts/i);
     expect((await attempt('03001234567', 'Korvana@123')).status).toBe(429);
-    expect((await attempt('demo@korvana.pk')).status).toBe(422);
+    // One account has one budget, whichever of its spellings is typed; other accounts go on.
+    expect((await attempt(' Demo@Korvana.pk ')).status).toBe(429);
+    expect((await attempt('reset@korvana.pk')).status).toBe(422);
     await limited.close();
+  });
+
+  it.each([
+    [
+      'sign-in',
+      '/auth/login',
+      (i: number) => ({ identifier: `0300000${String(1000 + i)}`, password: 'wrong-one' }),
+      422,
+    ],
+    [
+      'reset look-up',
+      '/auth/forgot-password/lookup',
+      (i: number) => ({ identifier: `0300000${String(1000 + i)}` }),
+      404,
+    ],
+    [
+      'availability check',
+      '/auth/check-availability',
+      (i: number) => ({ phone: `0300000${String(1000 + i)}` }),
+      200,
+    ],
+  ])('bounds how many accounts one address may try by %s', async (_name, url, body, status) => {
+    // Two tries per account, so ten for the address.
+    const limited = await testApp({ authRateLimit: 2 });
+    try {
+      for (let i = 0; i < 10; i++)
+        expect((await call(limited, 'POST', url, { body: body(i) })).status).toBe(status);
+      const blocked = await call(limited, 'POST', url, { body: body(10) });
+      expect(blocked.status).toBe(429);
+      expect(blocked.body.message).toMatch(/too many attempts/i);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('gives an account one code budget, whichever spelling and with or without a purpose', async () => {
+    const limited = await testApp({ authRateLimit: 2 });
+    const send = (body: Record<string, string>) => call(limited, 'POST', '/auth/otp/send', { body });
+    try {
+      expect((await send({ target: '03001234567', channel: 'whatsapp', purpose: 'login' })).status).toBe(200);
+      expect((await send({ target: '03001234567', channel: 'whatsapp' })).status).toBe(200);
+      expect((await send({ target: '03001234567', channel: 'whatsapp' })).status).toBe(429);
+      expect((await send({ target: 'DEMO@korvana.pk', channel: 'email', purpose: 'login' })).status).toBe(
+        429,
+      );
+      expect((await send({ target: '03009998877', channel: 'whatsapp' })).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('bounds wrong recovery codes per account, across recovery requests', async () => {
+    const fresh = async () => {
+      const lookup = dataOf(
+        await call(app, 'POST', '/auth/forgot-password/lookup', { body: { identifier: 'reset@korvana.pk' } }),
+      );
+      const target = String(lookup.phone_target);
+      return { target, code: await sendCode(target, 'whatsapp', 'password_reset') };
+    };
+    const verify = (target: string, code: string) =>
+      call(app, 'POST', '/auth/otp/verify', {
+        body: { target, channel: 'whatsapp', purpose: 'password_reset', code },
+      });
+    for (let round = 0; round < 2; round++) {
+      const { target, code } = await fresh();
+      const wrong = code === '000000' ? '111111' : '000000';
+      for (let i = 0; i < 5; i++) expect((await verify(target, wrong)).status).toBe(422);
+    }
+    const { target, code } = await fresh();
+    const refused = await verify(target, code);
+    expect(refused.status).toBe(422);
+    expect(refused.body.errors?.code?.[0]).toMatch(/too many wrong codes for this account/i);
+    const reset = await call(app, 'POST', '/auth/forgot-password/reset', {
+      body: {
+        target,
+        channel: 'whatsapp',
+        code,
+        password: 'guessed-it-1',
+        password_confirmation: 'guessed-it-1',
+      },
+    });
+    expect(reset.status).toBe(422);
+    // The demo buyer's own recovery is not touched by another account's wrong codes.
+    const demo = dataOf(
+      await call(app, 'POST', '/auth/forgot-password/lookup', { body: { identifier: '03001234567' } }),
+    );
+    const demoTarget = String(demo.phone_target);
+    expect((await verify(demoTarget, await sendCode(demoTarget, 'whatsapp', 'password_reset'))).status).toBe(
+      200,
+    );
   });
 });
 

@@ -1,6 +1,14 @@
-// Conversations between the buyer and stores.
-import type { ApiClient } from '../api-client';
+// Conversations between the buyer and stores: starting one, the inbox, a thread's messages, sending, and
+// answering offers.
+import type { ApiClient, PickedFile } from '../api-client';
 import { isJsonObject } from '../models/convert';
+import {
+  parseChatMessage,
+  parseConversation,
+  type ChatMessage,
+  type ConversationSummary,
+} from '../models/chat';
+import { segment } from './paths';
 
 export interface StartedConversation {
   readonly id: number;
@@ -14,4 +22,41 @@ export async function createConversation(
   const answer = await api.post('/conversations', { business_id: businessId });
   if (!isJsonObject(answer) || typeof answer.id !== 'number') return null;
   return Object.freeze({ id: answer.id });
+}
+
+/** The buyer's conversations in server order, or null when the answer is not a list. */
+export async function fetchConversations(api: ApiClient): Promise<ConversationSummary[] | null> {
+  const answer = await api.get('/conversations');
+  if (!Array.isArray(answer)) return null;
+  return answer.filter(isJsonObject).map((json, i) => parseConversation(json, i));
+}
+
+/** A conversation's messages in server order, or null when the answer carries no message list. */
+export async function fetchMessages(api: ApiClient, conversationId: number): Promise<ChatMessage[] | null> {
+  const answer = await api.get(`/conversations/${segment(conversationId)}/messages`);
+  if (!isJsonObject(answer) || !Array.isArray(answer.messages)) return null;
+  return answer.messages.filter(isJsonObject).map((json, i) => parseChatMessage(json, i));
+}
+
+export async function sendTextMessage(api: ApiClient, conversationId: number, body: string): Promise<void> {
+  await api.post(`/conversations/${segment(conversationId)}/messages`, { body });
+}
+
+/** Sends an image, with the text beside it only when there is one. */
+export async function sendImageMessage(
+  api: ApiClient,
+  conversationId: number,
+  image: PickedFile,
+  body: string,
+): Promise<void> {
+  await api.postMultipart(`/conversations/${segment(conversationId)}/messages`, {
+    fields: body === '' ? {} : { body },
+    namedFiles: { attachment: image },
+  });
+}
+
+export type OfferAction = 'accept' | 'decline';
+
+export async function respondToOffer(api: ApiClient, offerId: number, action: OfferAction): Promise<void> {
+  await api.patch(`/offers/${segment(offerId)}/respond`, { action });
 }

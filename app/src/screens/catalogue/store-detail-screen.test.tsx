@@ -112,7 +112,7 @@ describe('StoreDetailScreen', () => {
       { signedInAs: { id: 7 } },
     );
     await userEvent.click(await screen.findByRole('button', { name: 'Chat' }));
-    expect(await screen.findByText('Chat is coming soon.')).toBeTruthy();
+    expect(await screen.findByRole('textbox', { name: 'Message' })).toBeTruthy();
     expect(world.sent('POST', '/conversations').map((r) => r.body)).toEqual([{ business_id: 3 }]);
   });
 

@@ -54,3 +54,16 @@ export function consumeCode(db: Db, id: number, stamp: string, verified: boolean
 export function markCodeVerified(db: Db, id: number, stamp: string): void {
   db.prepare('UPDATE otp_codes SET verified_at = COALESCE(verified_at, ?) WHERE id = ?').run(stamp, id);
 }
+
+/** Wrong recovery codes tried for one account since `since`, over all its recovery requests. */
+export function wrongResetCodes(db: Db, userId: number, since: string): number {
+  return (
+    db
+      .prepare(
+        `SELECT COALESCE(SUM(o.attempts), 0) AS n FROM otp_codes o
+          WHERE o.purpose = 'password_reset' AND o.created_at > ?
+            AND (o.target = ? OR o.target IN (SELECT 'reset:' || t.id FROM password_reset_tickets t WHERE t.user_id = ?))`,
+      )
+      .get(since, `reset-user:${userId}`, userId) as { n: number }
+  ).n;
+}
