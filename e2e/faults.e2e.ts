@@ -1,6 +1,7 @@
 // Every screen that loads data, against one table of faults on each of its endpoints: no uncaught error,
 // no blank screen, no spinner left turning, and the failure shown the way that screen shows failures.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { fillCart, freshBuyer, openAppAs } from './commerce-support';
 import {
   expectSettled,
   FAILURE_TEXT,
@@ -23,7 +24,11 @@ interface Screen {
     name: string;
     path: RegExp;
     quiet: Outcome | { readonly empty: Outcome; readonly null: Outcome };
+    /** What numbers sent as text do, when not a failed load (a fresh buyer's empty list has none to change). */
+    wrongTypes?: Outcome;
   }[];
+  /** Before the app opens: a buyer of its own for the screens that need one signed in. */
+  prepare?(page: Page, request: APIRequestContext): Promise<void>;
   /** From the shell to the screen. */
   open(page: Page): Promise<void>;
   check(page: Page, outcome: Outcome, fault: Fault): Promise<void>;
@@ -181,23 +186,144 @@ const SCREENS: readonly Screen[] = [
   },
 ];
 
-function outcomeOf(quiet: Screen['endpoints'][number]['quiet'], fault: Fault): Outcome {
+const signedIn = async (page: Page, request: APIRequestContext) => {
+  await openAppAs(page, await freshBuyer(request));
+};
+
+/** The screen a signed-in buyer's list never loaded on: it says so with the reason and Retry. */
+function loadFailureCheck(
+  panel: (page: Page) => ReturnType<Page['getByRole']>,
+  title: string,
+  loaded: RegExp,
+  empty: string,
+) {
+  return async (page: Page, outcome: Outcome, fault: Fault) => {
+    const at = panel(page);
+    if (outcome === 'failed') {
+      await expect(at.getByRole('heading', { name: title })).toBeVisible();
+      await expect(
+        at.getByText(FAILURE_TEXT[fault.reads] ?? FAILURE_TEXT.unreadable!, { exact: true }),
+      ).toBeVisible();
+      await expect(at.getByRole('button', { name: 'Retry' })).toBeVisible();
+      await expect(at.getByText(empty)).toHaveCount(0);
+    } else {
+      await expect(at.getByText(outcome === 'loaded' ? loaded : empty).first()).toBeVisible();
+    }
+  };
+}
+
+const SIGNED_IN_SCREENS: readonly Screen[] = [
+  {
+    name: 'orders',
+    endpoints: [{ name: 'orders', path: /^\/my\/orders$/, quiet: 'failed', wrongTypes: 'nothing' }],
+    prepare: signedIn,
+    open: async (page) => {
+      await shellTab(page, 'Orders').click();
+    },
+    check: loadFailureCheck(
+      (page) => page.getByRole('tabpanel', { name: 'Orders' }),
+      'Your orders could not be loaded',
+      /You have no orders yet\./,
+      'You have no orders yet.',
+    ),
+  },
+  {
+    name: 'wallet',
+    // An empty body reads as an empty object: a wallet of zeros by the conversion rules.
+    endpoints: [{ name: 'wallet', path: /^\/me\/wallet$/, quiet: { empty: 'nothing', null: 'failed' } }],
+    prepare: signedIn,
+    open: async (page) => {
+      await home(page).getByRole('button', { name: 'My Wallet' }).click();
+      await expect(page.getByRole('heading', { name: 'My Wallet' })).toBeVisible();
+    },
+    check: loadFailureCheck(
+      (page) => page.getByRole('main'),
+      'Your wallet could not be loaded',
+      /No wallet transactions yet/,
+      'No wallet transactions yet. Tap "Load Funds" to top up.',
+    ),
+  },
+  {
+    name: 'notifications',
+    endpoints: [
+      {
+        name: 'notifications',
+        path: /^\/notifications$/,
+        quiet: { empty: 'nothing', null: 'failed' },
+        wrongTypes: 'nothing',
+      },
+    ],
+    prepare: signedIn,
+    open: async (page) => {
+      await home(page)
+        .getByRole('button', { name: /^Notifications/ })
+        .click();
+    },
+    check: loadFailureCheck(
+      (page) => page.getByRole('main'),
+      'Your notifications could not be loaded',
+      /No notifications yet\./,
+      'No notifications yet.',
+    ),
+  },
+  {
+    name: 'chats',
+    endpoints: [{ name: 'conversations', path: /^\/conversations$/, quiet: 'failed', wrongTypes: 'nothing' }],
+    prepare: signedIn,
+    open: async (page) => {
+      await shellTab(page, 'Account').click();
+      await page.getByRole('button', { name: /Store Messages/ }).click();
+      await expect(page.getByRole('heading', { name: 'Chat & Offers' })).toBeVisible();
+    },
+    check: loadFailureCheck(
+      (page) => page.getByRole('main'),
+      'Your chats could not be loaded',
+      /No conversations yet\./,
+      'No conversations yet.',
+    ),
+  },
+  {
+    name: 'checkout',
+    endpoints: [
+      { name: 'addresses', path: /^\/me\/addresses$/, quiet: 'nothing' },
+      { name: 'preview', path: /^\/checkout\/preview$/, quiet: 'nothing' },
+      { name: 'wallet balance', path: /^\/me\/wallet$/, quiet: 'nothing' },
+    ],
+    prepare: async (page, request) => {
+      const buyer = await freshBuyer(request);
+      await fillCart(request, buyer, 1);
+      await openAppAs(page, buyer);
+    },
+    open: async (page) => {
+      await shellTab(page, 'Cart').click();
+      await page.getByRole('button', { name: /Proceed to Escrow Checkout/ }).click();
+    },
+    // Its loads fail quietly; the page and its order button are there all the same.
+    check: async (page) => {
+      await expect(page.getByRole('button', { name: /Place Order|Pay/ }).first()).toBeVisible();
+    },
+  },
+];
+
+function outcomeOf({ quiet, wrongTypes }: Screen['endpoints'][number], fault: Fault): Outcome {
   if (fault.reads === 'huge') return 'loaded';
+  if (fault.name === 'numbers sent as text' && wrongTypes) return wrongTypes;
   if (fault.reads === 'empty' || fault.reads === 'null') {
     return typeof quiet === 'string' ? quiet : quiet[fault.reads];
   }
   return 'failed';
 }
 
-for (const screen of SCREENS) {
+for (const screen of [...SCREENS, ...SIGNED_IN_SCREENS]) {
   for (const endpoint of screen.endpoints) {
     for (const fault of FAULTS) {
-      test(`${screen.name} › ${endpoint.name} › ${fault.name}`, async ({ page }) => {
+      test(`${screen.name} › ${endpoint.name} › ${fault.name}`, async ({ page, request }) => {
         const errors = uncaughtErrors(page);
+        await screen.prepare?.(page, request);
         await injectFault(page, endpoint.path, fault);
         await gotoShell(page);
         await screen.open(page);
-        await screen.check(page, outcomeOf(endpoint.quiet, fault), fault);
+        await screen.check(page, outcomeOf(endpoint, fault), fault);
         await expectSettled(page);
         expect(errors).toEqual([]);
       });
