@@ -10,10 +10,9 @@ import {
   markNotificationRead,
 } from '../../core/api/notifications';
 import type { JsonObject } from '../../core/models/convert';
-import { useRoutes } from '../../navigation';
 import type { AppState } from '../../state/app-state';
-import { useAppStateVersion } from '../../state/use-app-state';
-import { LoadFailure, useMounted } from '../shared';
+import { useSession } from '../../state/hooks';
+import { LoadFailure, requireBuyer, useMounted } from '../shared';
 import { notificationRow, type NotificationRow } from './notification-items';
 import styles from './notifications-screen.module.css';
 
@@ -22,15 +21,13 @@ export interface NotificationsScreenProps {
 }
 
 export function NotificationsScreen({ appState }: NotificationsScreenProps) {
-  useAppStateVersion(appState);
-  const routes = useRoutes();
   const mounted = useMounted();
   const [loading, setLoading] = useState(true);
   const [items, setItems] = useState<readonly JsonObject[]>([]);
   // Why the list never loaded; null once it has.
   const [failure, setFailure] = useState<{ error: unknown } | null>(null);
   const loadedOnce = useRef(false);
-  const signedIn = appState.isAuthenticated;
+  const signedIn = useSession(appState).isAuthenticated;
 
   const _load = useCallback(async () => {
     if (!appState.isAuthenticated) {
@@ -78,8 +75,8 @@ export function NotificationsScreen({ appState }: NotificationsScreenProps) {
   };
 
   const signIn = async () => {
-    const signedInNow = await routes.open('signIn', { initialTab: 0 });
-    if (signedInNow === true && mounted.current) await _load();
+    // The gate opens one sign-in page however often the button is tapped.
+    if ((await requireBuyer(appState, { initialTab: 0 })) && mounted.current) await _load();
   };
 
   const markAll =
