@@ -1,7 +1,8 @@
 // Every screen under axe: no serious or critical finding. Colour contrast is set by the brand palette: its
 // findings are listed and counted in the report, not hidden and not failed on.
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { fillCart, freshBuyer, openAppAs } from './commerce-support';
 import { openProductBySearch } from './hostile-support';
 import { gotoApp, gotoShell, shellTab, nameStartingWith } from './support';
 
@@ -11,7 +12,15 @@ const home = (page: Page) => page.getByRole('tabpanel', { name: 'Home' });
 
 interface Screen {
   name: string;
-  open(page: Page): Promise<void>;
+  open(page: Page, request: APIRequestContext): Promise<void>;
+}
+
+/** Opens the app signed in as a buyer of its own, with a line in the cart. */
+async function asBuyer(page: Page, request: APIRequestContext): Promise<void> {
+  const buyer = await freshBuyer(request);
+  await fillCart(request, buyer, 1);
+  await openAppAs(page, buyer);
+  await gotoShell(page);
 }
 
 const SCREENS: readonly Screen[] = [
@@ -100,16 +109,61 @@ const SCREENS: readonly Screen[] = [
   },
   {
     name: 'orders',
-    open: async (page) => {
-      await gotoShell(page);
+    open: async (page, request) => {
+      await asBuyer(page, request);
       await shellTab(page, 'Orders').click();
+      await expect(page.getByText('You have no orders yet.')).toBeVisible();
+    },
+  },
+  {
+    name: 'account',
+    open: async (page, request) => {
+      await asBuyer(page, request);
+      await shellTab(page, 'Account').click();
+      await expect(page.getByRole('button', { name: /Store Messages/ })).toBeVisible();
+    },
+  },
+  {
+    name: 'wallet',
+    open: async (page, request) => {
+      await asBuyer(page, request);
+      await home(page).getByRole('button', { name: 'My Wallet' }).click();
+      await expect(page.getByRole('region', { name: 'Wallet balance' })).toBeVisible();
+    },
+  },
+  {
+    name: 'notifications',
+    open: async (page, request) => {
+      await asBuyer(page, request);
+      await home(page)
+        .getByRole('button', { name: /^Notifications/ })
+        .click();
+      await expect(page.getByRole('heading', { name: 'Notifications' })).toBeVisible();
+    },
+  },
+  {
+    name: 'chats',
+    open: async (page, request) => {
+      await asBuyer(page, request);
+      await shellTab(page, 'Account').click();
+      await page.getByRole('button', { name: /Store Messages/ }).click();
+      await expect(page.getByRole('heading', { name: 'Chat & Offers' })).toBeVisible();
+    },
+  },
+  {
+    name: 'checkout',
+    open: async (page, request) => {
+      await asBuyer(page, request);
+      await shellTab(page, 'Cart').click();
+      await page.getByRole('button', { name: /Proceed to Escrow Checkout/ }).click();
+      await expect(page.getByRole('button', { name: /Pay & Place Order/ })).toBeVisible();
     },
   },
 ];
 
 for (const screen of SCREENS) {
-  test(`${screen.name}: no serious or critical accessibility finding`, async ({ page }, info) => {
-    await screen.open(page);
+  test(`${screen.name}: no serious or critical accessibility finding`, async ({ page, request }, info) => {
+    await screen.open(page, request);
     // Let page transitions finish, so axe sees the screen as it rests.
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     const { violations } = await new AxeBuilder({ page }).analyze();

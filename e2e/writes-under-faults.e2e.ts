@@ -1,5 +1,6 @@
 // Writes whose answer is lost or refused: nothing lost, nothing doubled, inputs kept, a clear message.
 import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test';
+import { call, freshBuyer, isRecord, openAppAs, records } from './commerce-support';
 import { FAILURE_TEXT, openProductBySearch, uncaughtErrors } from './hostile-support';
 import { gotoShell, setPreferences, shellTab } from './support';
 
@@ -211,4 +212,55 @@ for (const write of WRITES) {
       expect(errors).toEqual([]);
     });
   }
+}
+
+async function buyerThread(page: Page, request: APIRequestContext) {
+  const buyer = await freshBuyer(request);
+  const store = records(await call(request, 'GET', '/businesses'))[0];
+  const started = await call(request, 'POST', '/conversations', {
+    data: { business_id: store?.id },
+    token: buyer.token,
+  });
+  const id = isRecord(started) ? Number(started.id) : NaN;
+  await openAppAs(page, buyer);
+  await gotoShell(page);
+  await shellTab(page, 'Account').click();
+  await page.getByRole('button', { name: /Store Messages/ }).click();
+  await page.getByRole('list', { name: 'Conversations' }).getByRole('button').first().click();
+  await expect(page.getByRole('textbox', { name: 'Message' })).toBeVisible();
+  const sent = async () => {
+    const thread = await call(request, 'GET', `/conversations/${id}/messages`, { token: buyer.token });
+    return records(isRecord(thread) ? thread.messages : []).filter(
+      (m) => isRecord(m.sender) && m.sender.id === buyer.user.id,
+    );
+  };
+  return { id, sent };
+}
+
+for (const fault of WRITE_FAULTS) {
+  test(`send a chat message › ${fault.name}`, async ({ page, request }) => {
+    const errors = uncaughtErrors(page);
+    const { sent } = await buyerThread(page, request);
+    let faulted = 0;
+    await page.route(/\/api\/v1\/conversations\/\d+\/messages$/, (route) => {
+      if (route.request().method() !== 'POST') return route.fallback();
+      faulted += 1;
+      return fault.answer(route);
+    });
+    const text = 'Is this available in blue?';
+    const box = page.getByRole('textbox', { name: 'Message' });
+    await box.fill(text);
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    if (fault.message === null) {
+      // It went through: shown once, the box emptied, no error.
+      await expect(box).toHaveValue('');
+      await expect(page.getByText(text, { exact: true })).toHaveCount(1);
+    } else {
+      await expect(page.getByText(fault.message, { exact: true })).toBeVisible();
+      await expect(box).toHaveValue(text);
+    }
+    expect(faulted).toBe(1);
+    expect((await sent()).map((m) => m.body)).toEqual(fault.reachesServer ? [text] : []);
+    expect(errors).toEqual([]);
+  });
 }

@@ -10,6 +10,7 @@ import {
   XSS_TEXTS,
   xssTraces,
 } from './hostile-support';
+import { call, freshBuyer, isRecord, openAppAs, records } from './commerce-support';
 import { setPreferences, gotoShell, shellTab } from './support';
 
 test.describe.configure({ mode: 'parallel' });
@@ -89,6 +90,60 @@ for (const payload of XSS_TEXTS) {
 
     // The texts are shown as they came, as text.
     await expect(page.getByText(payload.text, { exact: false }).first()).toBeAttached();
+    expect(await cspViolations(page)).toEqual([]);
+    expect(cspConsoleReports(page)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+}
+
+for (const payload of XSS_TEXTS) {
+  test(`${payload.name} in chat messages, links and notifications: nothing runs`, async ({
+    page,
+    request,
+  }) => {
+    const errors = uncaughtErrors(page);
+    const buyer = await freshBuyer(request);
+    const stores: unknown = await call(request, 'GET', '/businesses');
+    const storeId = records(stores)[0]?.id;
+    const started = await call(request, 'POST', '/conversations', {
+      data: { business_id: storeId },
+      token: buyer.token,
+    });
+    const id = isRecord(started) ? Number(started.id) : NaN;
+    // A store message with a link, and a notification; the route makes every text of theirs hostile.
+    await call(request, 'POST', `/sandbox/conversations/${id}/messages`, {
+      data: { body: '🔗 https://deals.example.pk/summer' },
+    });
+    await call(request, 'POST', '/sandbox/notifications', {
+      data: { buyer: buyer.phone, title: 'Sale', message: 'Your order shipped', data: { event: 'order' } },
+    });
+    await openAppAs(page, buyer);
+    await watchForXss(page);
+    await recordCspViolations(page);
+    await serveHostile(page, payload);
+
+    await gotoShell(page);
+    await home(page)
+      .getByRole('button', { name: /^Notifications/ })
+      .click();
+    await expect(page.getByText(payload.text, { exact: false }).first()).toBeAttached();
+    await expectClean(page, 'notifications');
+    await page.goBack();
+
+    await shellTab(page, 'Account').click();
+    await expectClean(page, 'account');
+    await page.getByRole('button', { name: /Store Messages/ }).click();
+    const row = page.getByRole('list', { name: 'Conversations' }).getByRole('button').first();
+    await expect(row).toBeVisible();
+    await expectClean(page, 'inbox');
+    await row.click();
+    await expect(page.getByText(payload.text, { exact: false }).first()).toBeAttached();
+    await expectClean(page, 'thread');
+    // Every link card the thread shows opens as a web page, whatever its text.
+    const links = page.getByRole('button', { name: /deals\.example\.pk|javascript|https?:/i });
+    for (let i = 0; i < (await links.count()); i += 1) await links.nth(i).click();
+    await expectClean(page, 'thread links');
+
     expect(await cspViolations(page)).toEqual([]);
     expect(cspConsoleReports(page)).toEqual([]);
     expect(errors).toEqual([]);

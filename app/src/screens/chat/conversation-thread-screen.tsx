@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type FormEvent } fro
 import { mdiPlusCircle, mdiSend } from '@mdi/js';
 import { AppFeedback, korvanaDetailAppBar, showAppDialog } from '../../components/app-ui';
 import { Icon } from '../../components/icons';
-import { failureText } from '../../core/api-client';
+import { ApiNetworkException, failureText } from '../../core/api-client';
 import {
   fetchMessages,
   respondToOffer,
@@ -157,14 +157,31 @@ export function ConversationThreadScreen({ appState, conversationId, title }: Co
     [],
   );
 
+  /** After a lost answer: whether the thread now holds a new message of ours that `matches`. */
+  const _landedDespite = async (
+    error: unknown,
+    known: ReadonlySet<string>,
+    matches: (m: ChatMessage) => boolean,
+  ) => {
+    if (!(error instanceof ApiNetworkException)) return false;
+    const next = await fetchMessages(api, conversationId).catch(() => null);
+    return !!next?.some((m) => !known.has(m.key) && m.senderId === userId && matches(m));
+  };
+
   const _sendText = async (text?: string) => {
     const fromInput = text === undefined;
     const raw = text ?? inputRef.current;
     const trimmed = raw.trim();
     if (trimmed === '') return;
     setSending(true);
+    const known = new Set(messagesRef.current.map((m) => m.key));
     try {
-      await sendTextMessage(api, conversationId, trimmed);
+      try {
+        await sendTextMessage(api, conversationId, trimmed);
+      } catch (error) {
+        // A send whose answer was lost may have gone through: sending it again would show it twice.
+        if (!(await _landedDespite(error, known, (m) => m.body.trim() === trimmed))) throw error;
+      }
       // Whatever was typed meanwhile stays.
       if (fromInput && mounted.current && inputRef.current === raw) setInput('');
       await _load({ silent: true });
