@@ -264,3 +264,37 @@ for (const fault of WRITE_FAULTS) {
     expect(errors).toEqual([]);
   });
 }
+
+for (const fault of WRITE_FAULTS) {
+  test(`report a wallet top-up › ${fault.name}`, async ({ page, request }) => {
+    const errors = uncaughtErrors(page);
+    const buyer = await freshBuyer(request);
+    await openAppAs(page, buyer);
+    await gotoShell(page);
+    await page.getByRole('tabpanel', { name: 'Home' }).getByRole('button', { name: 'My Wallet' }).click();
+    await page.getByRole('button', { name: 'Load Funds' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Load Korvana Wallet' });
+    await sheet.getByRole('radio', { name: 'EasyPaisa' }).click();
+    await sheet.getByLabel('Amount (PKR, min 100) *').fill('2500');
+    const tid = `EP-${buyer.phone.slice(4)}`;
+    await sheet.getByLabel('Gateway Transaction ID / TID *').fill(tid);
+    let faulted = 0;
+    await page.route(/\/api\/v1\/me\/wallet\/load$/, (route) => {
+      faulted += 1;
+      return fault.answer(route);
+    });
+    await sheet.getByRole('button', { name: 'Submit Wallet Top-Up' }).click();
+    if (fault.message === null) {
+      await expect(page.getByText('Top-up submitted! Funds will appear once admin verifies.')).toBeVisible();
+      await expect(sheet).toHaveCount(0);
+    } else {
+      await expect(page.getByText(fault.message, { exact: true })).toBeVisible();
+      await expect(sheet.getByLabel('Gateway Transaction ID / TID *')).toHaveValue(tid);
+      await expect(sheet.getByLabel('Amount (PKR, min 100) *')).toHaveValue('2500');
+    }
+    expect(faulted).toBe(1);
+    const loads = records(await call(request, 'GET', `/sandbox/wallet/loads?buyer=${buyer.phone}`));
+    expect(loads.map((l) => l.amount)).toEqual(fault.reachesServer ? [2500] : []);
+    expect(errors).toEqual([]);
+  });
+}
