@@ -1,6 +1,18 @@
 // Writes whose answer is lost or refused: nothing lost, nothing doubled, inputs kept, a clear message.
 import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test';
-import { call, freshBuyer, isRecord, openAppAs, records } from './commerce-support';
+import {
+  addAddress,
+  call,
+  fillCart,
+  freshBuyer,
+  fundWallet,
+  isRecord,
+  openAppAs,
+  orderCard,
+  placeWalletOrder,
+  records,
+  subOrderIds,
+} from './commerce-support';
 import { FAILURE_TEXT, openProductBySearch, uncaughtErrors } from './hostile-support';
 import { gotoShell, setPreferences, shellTab } from './support';
 
@@ -295,6 +307,49 @@ for (const fault of WRITE_FAULTS) {
     expect(faulted).toBe(1);
     const loads = records(await call(request, 'GET', `/sandbox/wallet/loads?buyer=${buyer.phone}`));
     expect(loads.map((l) => l.amount)).toEqual(fault.reachesServer ? [2500] : []);
+    expect(errors).toEqual([]);
+  });
+}
+
+for (const fault of WRITE_FAULTS) {
+  test(`claim a return › ${fault.name}`, async ({ page, request }) => {
+    const errors = uncaughtErrors(page);
+    const buyer = await freshBuyer(request);
+    await fundWallet(request, buyer, 200_000);
+    await fillCart(request, buyer, 1);
+    const orderNumber = await placeWalletOrder(request, buyer, await addAddress(request, buyer));
+    const [sub] = await subOrderIds(request, buyer.phone, orderNumber);
+    await call(request, 'POST', `/sandbox/sub-orders/${String(sub)}/ship`, {
+      data: { courier_name: 'Leopards' },
+    });
+    await call(request, 'POST', `/sandbox/sub-orders/${String(sub)}/deliver`);
+    await openAppAs(page, buyer);
+    await gotoShell(page);
+    await shellTab(page, 'Orders').click();
+    const panel = orderCard(page, orderNumber).getByRole('region').first();
+    await panel.getByRole('button', { name: 'Request Return' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Request Return / Refund' });
+    await sheet.getByLabel('Return Reason *').selectOption('Wrong item / variant delivered');
+    const description = 'Received the blue one instead of the black one I ordered.';
+    await sheet.getByLabel('Describe the issue *').fill(description);
+    let faulted = 0;
+    await page.route(/\/api\/v1\/my\/sub-orders\/\d+\/returns$/, (route) => {
+      faulted += 1;
+      return fault.answer(route);
+    });
+    await sheet.getByRole('button', { name: 'Submit Return Request' }).click();
+    if (fault.message === null) {
+      await expect(page.getByText('Return request submitted & escrow paused.')).toBeVisible();
+      await expect(sheet).toHaveCount(0);
+    } else {
+      await expect(page.getByText(fault.message, { exact: true })).toBeVisible();
+      await expect(sheet.getByLabel('Describe the issue *')).toHaveValue(description);
+    }
+    expect(faulted).toBe(1);
+    const [claimed] = records(
+      await call(request, 'GET', `/sandbox/sub-orders?buyer=${buyer.phone}&order_number=${orderNumber}`),
+    ).filter((s) => s.id === sub);
+    expect(claimed?.escrow_status).toBe(fault.reachesServer ? 'disputed' : 'held');
     expect(errors).toEqual([]);
   });
 }
