@@ -72,6 +72,15 @@ const totalsText = () => screen.getByRole('region', { name: 'Totals' }).textCont
 afterEach(() => resetOverlays());
 
 describe('CheckoutScreen', () => {
+  it('a wallet balance that did not load is never shown or judged as PKR 0', async () => {
+    openCheckout({ 'GET /me/wallet': { status: 503, body: { message: 'Busy' } } });
+    expect(await screen.findByRole('button', { name: 'Wallet: balance not loaded' })).toBeTruthy();
+    await screen.findByRole('radio', { name: /Ayesha Khan · 03001234567/ });
+    expect(screen.queryByText(/is less than/)).toBeNull();
+    // The server judges the balance when the order goes.
+    await waitFor(() => expect(placeButton().hasAttribute('disabled')).toBe(false));
+  });
+
   it('loads together, selects the default address, shows the server totals and holds a short wallet back', async () => {
     const world = openCheckout();
     expect(world.requests.map((r) => `${r.method} ${r.path}`).sort()).toEqual([
