@@ -1,32 +1,55 @@
 import { defineConfig } from 'vitest/config';
+import { loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { preloadStart } from './build/start-preload.ts';
 import { precompress } from './build/precompress.ts';
 import { pwa } from './pwa.config.js';
+import { contentSecurityPolicyMeta } from './src/core/content-security-policy';
+
+/** Writes the Content Security Policy into the built page (the dev server's hot reload needs inline script). */
+function contentSecurityPolicy(apiOrigin: string): Plugin {
+  return {
+    name: 'korvana-content-security-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'pre',
+      // Right after the charset, before any script or style.
+      handler: (html) =>
+        html.replace(
+          /<meta charset="[^"]*"\s*\/?>/i,
+          (charset) => `${charset}\n    ${contentSecurityPolicyMeta(apiOrigin)}`,
+        ),
+    },
+  };
+}
 
 // Build-time settings are read from KORVANA_* variables (see src/core/config.ts).
-export default defineConfig({
-  plugins: [
-    react(),
-    preloadStart({
-      fonts: /plus-jakarta-sans-latin-wght-normal/,
-      // The web side of the plugins start-up calls on every run (the app plugin is used on Android only).
-      modules:
-        /@capacitor[\\/](preferences|network|local-notifications|geolocation)[\\/]dist[\\/]esm[\\/]web\.js$/,
-      images: /korvana-logo-[\w-]+\.svg$/,
-    }),
-    precompress(),
-    pwa(),
-  ],
-  envPrefix: ['VITE_', 'KORVANA_'],
-  build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 900 },
-  server: { proxy: { '/api': process.env.KORVANA_DEV_PROXY ?? 'http://127.0.0.1:8080' } },
-  test: {
-    environment: 'jsdom',
-    setupFiles: ['./vitest.setup.ts'],
-    include: ['src/**/*.test.{ts,tsx}'],
-    // Component tests drive real sheets and timers; a loaded CI machine needs headroom.
-    testTimeout: 20000,
-    css: { modules: { classNameStrategy: 'non-scoped' } },
-  },
+export default defineConfig(({ mode }) => {
+  const env = { ...loadEnv(mode, process.cwd(), 'KORVANA_'), ...process.env };
+  return {
+    plugins: [
+      react(),
+      contentSecurityPolicy(env.KORVANA_API_ORIGIN ?? ''),
+      preloadStart({
+        fonts: /plus-jakarta-sans-latin-wght-normal/,
+        // The web side of the plugins start-up calls on every run (the app plugin is used on Android only).
+        modules:
+          /@capacitor[\\/](preferences|network|local-notifications|geolocation)[\\/]dist[\\/]esm[\\/]web\.js$/,
+        images: /korvana-logo-[\w-]+\.svg$/,
+      }),
+      precompress(),
+      pwa(),
+    ],
+    envPrefix: ['VITE_', 'KORVANA_'],
+    build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 900 },
+    server: { proxy: { '/api': process.env.KORVANA_DEV_PROXY ?? 'http://127.0.0.1:8080' } },
+    test: {
+      environment: 'jsdom',
+      setupFiles: ['./vitest.setup.ts'],
+      include: ['src/**/*.test.{ts,tsx}'],
+      // Component tests drive real sheets and timers; a loaded CI machine needs headroom.
+      testTimeout: 20000,
+      css: { modules: { classNameStrategy: 'non-scoped' } },
+    },
+  };
 });

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { gotoShell, setPreferences, shellTab } from './support';
+import { gotoShell, setPreferences, shellTab, nameStartingWith } from './support';
 
 // Every journey signs in a buyer of its own (sign-in by code makes one for a new number), so each has its
 // own conversation and the journeys run side by side.
@@ -80,7 +80,7 @@ async function featuredProduct(request: APIRequestContext, offset = 0): Promise<
 async function openProductChat(page: Page, target: StoreProduct): Promise<void> {
   await page
     .getByRole('region', { name: 'Verified Official Stores' })
-    .getByRole('button', { name: target.storeName, exact: true })
+    .getByRole('button', { name: nameStartingWith(target.storeName) })
     .click();
   await expect(page.getByRole('heading', { name: target.storeName, exact: true })).toBeVisible();
   await page.getByRole('list', { name: 'Store products' }).getByText(target.title, { exact: true }).click();

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { gotoShell } from './support';
+import { gotoShell, nameStartingWith } from './support';
 
 interface Variant {
   title: string;
@@ -71,7 +71,7 @@ const pkr = (amount: number) => `PKR ${amount.toLocaleString('en-US', { maximumF
 
 async function openFeaturedStore(page: Page, name: string) {
   const section = page.getByRole('region', { name: 'Verified Official Stores' });
-  await section.getByRole('button', { name, exact: true }).click();
+  await section.getByRole('button', { name: nameStartingWith(name) }).click();
   await expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
 }
 
@@ -97,7 +97,10 @@ test('a guest picks a variant, adds it to the cart, changes quantities up to the
 
   await page.getByRole('button', { name: `Add to Cart · ${pkr(variant.price * variant.stock_qty)}` }).click();
   await expect(page.getByText('Added to cart')).toBeVisible();
-  const cartButton = page.getByRole('banner').getByRole('button', { name: 'Cart' });
+  const cartButton = page
+    .getByRole('main')
+    .locator('header')
+    .getByRole('button', { name: 'Cart', exact: true });
   await expect(cartButton).toHaveText(String(variant.stock_qty));
 
   // The pushed cart page.

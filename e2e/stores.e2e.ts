@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { gotoShell } from './support';
+import { gotoShell, nameStartingWith } from './support';
 
 const DEMO_BUYER = { identifier: '03001234567', password: 'Korvana@123' };
 
@@ -40,7 +40,7 @@ async function unfollowedFeaturedStore(request: APIRequestContext) {
 async function openFeaturedStore(page: Page, name: string) {
   await page
     .getByRole('region', { name: 'Verified Official Stores' })
-    .getByRole('button', { name, exact: true })
+    .getByRole('button', { name: nameStartingWith(name) })
     .click();
 }
 

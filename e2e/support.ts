@@ -12,6 +12,8 @@ export async function skipOnboarding(page: Page): Promise<void> {
 export async function setPreferences(page: Page, values: Record<string, string>): Promise<void> {
   await page.addInitScript(
     ({ prefix, entries }) => {
+      // Init scripts run in every frame too; a sandboxed frame has no storage of its own.
+      if (window !== window.top) return;
       for (const [key, value] of entries) window.localStorage.setItem(prefix + key, value);
     },
     { prefix: PREFERENCE_PREFIX, entries: Object.entries(values) },
@@ -34,4 +36,12 @@ export async function gotoShell(page: Page): Promise<void> {
 /** A tab of the main shell's navigation bar, by its label ("Home", "Explore", "Cart", "Orders", "Account"). */
 export function shellTab(page: Page, label: string) {
   return page.getByRole('tab', { name: label, exact: true });
+}
+
+/**
+ * An accessible name that begins with `text`: cards are named by everything they show (title first,
+ * then prices, store or city), so a journey finds one by its title.
+ */
+export function nameStartingWith(text: string): RegExp {
+  return new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(\\s|$)`);
 }

@@ -40,6 +40,7 @@ vi.mock('../screens/catalogue/search-screen', () => ({
 }));
 vi.mock('../screens/cart/cart-screen', () => ({ CartScreen: () => <Kept name="cart" /> }));
 vi.mock('../screens/orders/orders-screen', () => ({ OrdersScreen: () => <Kept name="orders" /> }));
+vi.mock('../screens/account/account-screen', () => ({ AccountScreen: () => <Kept name="account" /> }));
 
 function makeState() {
   const appState = new AppState(new ApiClient(), createFakePlatform());

@@ -237,7 +237,13 @@ export function ProductCard({ product, onTap, imageHeight = 128, imageLoading = 
   );
   const storeName = product.business.name;
   return (
-    <BouncyTap role="button" onTap={onTap} label={product.title || 'Product'} className={styles.tapFill}>
+    // Named by everything it shows (title, prices, store), so what is heard matches what is seen.
+    <BouncyTap
+      role="button"
+      onTap={onTap}
+      label={product.title ? undefined : 'Product'}
+      className={styles.tapFill}
+    >
       <div className={styles.productCard}>
         <div className={styles.picture}>
           <AppNetworkImage
@@ -288,7 +294,7 @@ export interface StoreCardProps {
 export function StoreCard({ store, onTap }: StoreCardProps) {
   const tagline = store.tagline;
   return (
-    <BouncyTap role="button" onTap={onTap} label={store.name || 'Store'}>
+    <BouncyTap role="button" onTap={onTap} label={store.name ? undefined : 'Store'}>
       <div className={styles.storeCard}>
         <AppNetworkImage
           src={store.logo_url}

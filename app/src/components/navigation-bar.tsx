@@ -68,32 +68,42 @@ export function NavigationBar({
           const isSelected = index === selected;
           const showBadge = index === 2 && cartBadge !== null;
           return (
-            <button
-              key={spec.label}
-              type="button"
-              id={asTabs ? `${idPrefix}-tab-${index}` : undefined}
-              role={asTabs ? 'tab' : undefined}
-              aria-selected={asTabs ? isSelected : undefined}
-              aria-controls={asTabs ? `${idPrefix}-panel-${index}` : undefined}
-              tabIndex={asTabs && !isSelected ? -1 : undefined}
-              aria-current={!asTabs && isSelected ? 'page' : undefined}
-              aria-label={spec.label}
-              aria-describedby={showBadge ? badgeId : undefined}
-              className={`${styles.navItem} ${isSelected ? styles.selected : ''}`}
-              onClick={() => onSelect(index)}
-            >
-              <span className={styles.indicator}>
-                <Icon path={isSelected ? spec.selectedIcon : spec.icon} size={24} />
-                {showBadge && (
-                  <span id={badgeId} className={styles.badge} data-testid="cart-badge">
-                    {cartBadge}
+            <div key={spec.label} className={styles.navCell}>
+              <button
+                type="button"
+                id={asTabs ? `${idPrefix}-tab-${index}` : undefined}
+                role={asTabs ? 'tab' : undefined}
+                aria-selected={asTabs ? isSelected : undefined}
+                aria-controls={asTabs ? `${idPrefix}-panel-${index}` : undefined}
+                tabIndex={asTabs && !isSelected ? -1 : undefined}
+                aria-current={!asTabs && isSelected ? 'page' : undefined}
+                aria-label={spec.label}
+                aria-describedby={showBadge ? badgeId : undefined}
+                className={`${styles.navItem} ${isSelected ? styles.selected : ''}`}
+                onClick={() => onSelect(index)}
+              >
+                <span className={styles.indicator}>
+                  <Icon path={isSelected ? spec.selectedIcon : spec.icon} size={24} />
+                </span>
+                <span className={styles.navLabel} aria-hidden="true">
+                  {spec.label}
+                </span>
+              </button>
+              {showBadge && (
+                // Beside the tab, not in it, laid over its icon: the tab's name stays its label, as the
+                // screen shows it, and the count is its description.
+                <span className={styles.badgeLayer} aria-hidden="true">
+                  <span className={styles.badgeSpot}>
+                    <span id={badgeId} className={styles.badge} data-testid="cart-badge">
+                      {cartBadge}
+                    </span>
                   </span>
-                )}
-              </span>
-              <span className={styles.navLabel} aria-hidden="true">
-                {spec.label}
-              </span>
-            </button>
+                  <span className={`${styles.navLabel} ${styles.ghost}`}>
+                    {spec.label}
+                  </span>
+                </span>
+              )}
+            </div>
           );
         })}
       </div>

@@ -440,14 +440,16 @@ function Layer({
     .filter(Boolean)
     .join(' ');
   const interactive = phase === 'active' && !covered;
+  // Each page is the main landmark while it is on top; the pages under it are hidden from assistive
+  // technology, so there is one main at a time.
   return (
-    <div
+    <main
       className={className}
       inert={!interactive}
       aria-hidden={interactive ? undefined : true}
       data-page-layer=""
     >
       <PageDepthContext.Provider value={depth}>{children}</PageDepthContext.Provider>
-    </div>
+    </main>
   );
 }

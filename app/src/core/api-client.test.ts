@@ -1,8 +1,15 @@
 // @vitest-environment node
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient, ApiException, ApiFormatException, failureText } from './api-client';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  ApiClient,
+  ApiException,
+  ApiFormatException,
+  ApiNetworkException,
+  failureText,
+  failureTexts,
+} from './api-client';
 
 interface Received {
   method: string;
@@ -108,17 +115,91 @@ describe('answer decoding', () => {
       const error = await failure(new ApiClient({ baseUrl }).get('/x'));
       expect(error).toBeInstanceOf(ApiFormatException);
       expect(error).not.toBeInstanceOf(ApiException);
-      expect(String(error)).toContain(`HTTP ${status}`);
+      expect((error as ApiFormatException).statusCode).toBe(status);
     },
   );
 
-  it('passes transport failures through unchanged', async () => {
+  it('turns a refused connection into a network failure that keeps the transport error as its cause', async () => {
     const closed = http.createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const { port } = closed.address() as AddressInfo;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
     const error = await failure(new ApiClient({ baseUrl: `http://127.0.0.1:${port}/api/v1` }).get('/x'));
-    expect(error).toBeInstanceOf(TypeError);
+    expect(error).toBeInstanceOf(ApiNetworkException);
+    expect((error as ApiNetworkException).timedOut).toBe(false);
+    expect((error as Error).cause).toBeInstanceOf(TypeError);
+  });
+});
+
+describe('time limits', () => {
+  // A server that takes every request and never answers, or answers its headers and then stalls.
+  let stalled: http.Server;
+  let stalledBase: string;
+  const open = new Set<http.ServerResponse>();
+  beforeAll(async () => {
+    stalled = http.createServer((req, res) => {
+      open.add(res);
+      if (req.url?.includes('/headers-only')) {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"data":');
+      }
+    });
+    await new Promise<void>((resolve) => stalled.listen(0, '127.0.0.1', resolve));
+    stalledBase = `http://127.0.0.1:${(stalled.address() as AddressInfo).port}/api/v1`;
+  });
+  beforeEach(() => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    for (const res of open) res.destroy();
+    open.clear();
+  });
+  afterAll(() => new Promise<void>((resolve) => stalled.close(() => resolve())));
+
+  const timeouts = { read: 150, write: 250, upload: 400 };
+  const file = { path: '/pics/a.jpg', blob: new Blob([new Uint8Array([1, 2, 3])]) };
+  it.each<[string, (api: ApiClient) => Promise<unknown>, number]>([
+    ['a read that never answers', (api) => api.get('/cart'), timeouts.read],
+    ['a read whose body stalls', (api) => api.get('/headers-only'), timeouts.read],
+    ['a write', (api) => api.post('/cart/items', { quantity: 1 }), timeouts.write],
+    ['a change', (api) => api.patch('/cart/items/1', { quantity: 2 }), timeouts.write],
+    ['a removal', (api) => api.delete('/cart/items/1'), timeouts.write],
+    ['an upload', (api) => api.postMultipart('/me/wallet/load', { files: [file] }), timeouts.upload],
+  ])('%s fails as a timed-out network failure after its own limit', async (_name, call, limit) => {
+    const started = performance.now();
+    const error = await failure(call(new ApiClient({ baseUrl: stalledBase, timeouts })));
+    const took = performance.now() - started;
+    expect(error).toBeInstanceOf(ApiNetworkException);
+    expect((error as ApiNetworkException).timedOut).toBe(true);
+    // Each kind waits for its own limit, not another kind's.
+    expect(took).toBeGreaterThanOrEqual(limit - 20);
+    expect(failureText(error)).toBe(failureTexts.timedOut);
+  });
+
+  it('defaults to 20 s for reads and longer for uploads', async () => {
+    vi.useFakeTimers();
+    try {
+      const never = () => new Promise<Response>(() => undefined);
+      const api = new ApiClient({ baseUrl, fetch: never });
+      const read = failure(api.get('/cart'));
+      const upload = failure(api.postMultipart('/x', { files: [file] }));
+      await vi.advanceTimersByTimeAsync(19_999);
+      let readDone = false;
+      void read.then(() => (readDone = true));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(readDone).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await read).toBeInstanceOf(ApiNetworkException);
+      let uploadDone = false;
+      void upload.then(() => (uploadDone = true));
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(uploadDone).toBe(false);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(await upload).toBeInstanceOf(ApiNetworkException);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
@@ -178,6 +259,7 @@ describe('error answers', () => {
 });
 
 describe('failure text shown by screens', () => {
+  afterEach(() => vi.restoreAllMocks());
   it.each<[string, unknown, string]>([
     [
       'an API error with field errors',
@@ -189,11 +271,29 @@ describe('failure text shown by screens', () => {
       new ApiException(500, 'Request failed (500)'),
       'Request failed (500)',
     ],
-    ['a transport error', new TypeError('Failed to fetch'), 'Failed to fetch'],
-    ['an error without words', new Error(''), 'Error'],
-    ['a thrown text', 'offline', 'offline'],
+    ['no connection', new ApiNetworkException(false, new TypeError('Failed to fetch')), failureTexts.offline],
+    ['a time-out', new ApiNetworkException(true), failureTexts.timedOut],
+    [
+      'a body that is not JSON',
+      new ApiFormatException(502, new SyntaxError('Unexpected token <')),
+      failureTexts.unreadable,
+    ],
+    [
+      'an answer its model rejects',
+      new TypeError('BusinessModel.default_shipping_fee: expected a number, got object'),
+      failureTexts.unreadable,
+    ],
+    ['an error without words', new Error(''), failureTexts.unexpected],
+    ['a thrown text', 'offline', failureTexts.unexpected],
   ])('%s', (_name, error, text) => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(failureText(error)).toBe(text);
+    if (error instanceof ApiException) {
+      expect(log).not.toHaveBeenCalled();
+    } else {
+      // The technical text goes to the console for whoever debugs it.
+      expect(log).toHaveBeenCalledWith(error);
+    }
   });
 });
 

@@ -19,11 +19,29 @@ export interface MultipartOptions {
   extraHeaders?: HeaderMap;
 }
 
+/** How long a request may take, answer body included, before it fails as a lost connection. */
+export interface RequestTimeouts {
+  /** GET */
+  readonly read: number;
+  /** POST, PATCH and DELETE with a JSON body or none */
+  readonly write: number;
+  /** multipart uploads, which carry pictures over slow mobile data */
+  readonly upload: number;
+}
+
+export const defaultTimeouts: RequestTimeouts = Object.freeze({
+  read: 20_000,
+  write: 30_000,
+  upload: 90_000,
+});
+
 export interface ApiClientOptions {
   /** Defaults to AppConfig.apiBaseUrl. */
   baseUrl?: string;
   /** Defaults to the global fetch. */
   fetch?: typeof fetch;
+  /** Defaults to `defaultTimeouts`. */
+  timeouts?: Partial<RequestTimeouts>;
 }
 
 /** A non-2xx answer from the server. Its text form is what screens show. */
@@ -51,22 +69,56 @@ export class ApiException extends Error {
   }
 }
 
-/** The text a screen shows for any failure: an API error's display text, else the error's own words. */
-export function failureText(error: unknown): string {
-  if (error instanceof ApiException) return error.displayText;
-  if (error instanceof Error) return error.message || String(error);
-  return String(error);
-}
-
 /** The server answered with a body that is not JSON (for instance a proxy's HTML error page). */
 export class ApiFormatException extends Error {
   readonly statusCode: number;
 
   constructor(statusCode: number, cause?: unknown) {
-    super(`The server sent an answer the app cannot read (HTTP ${statusCode}). Please try again.`, { cause });
+    super(`The answer (HTTP ${statusCode}) is not JSON`, { cause });
     this.name = 'ApiFormatException';
     this.statusCode = statusCode;
   }
+}
+
+/** No answer: the connection failed, was cut, or the answer took longer than the request's time limit. */
+export class ApiNetworkException extends Error {
+  readonly timedOut: boolean;
+
+  constructor(timedOut: boolean, cause?: unknown) {
+    super(timedOut ? 'The request timed out' : 'The request could not reach the server', { cause });
+    this.name = 'ApiNetworkException';
+    this.timedOut = timedOut;
+  }
+}
+
+/** A failure whose message is already written for the buyer, shown as it is. */
+export class AppMessageError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AppMessageError';
+  }
+}
+
+export const failureTexts = Object.freeze({
+  offline: 'Could not connect to Korvana. Check your internet connection and try again.',
+  timedOut: 'Korvana is taking too long to answer. Check your internet connection and try again.',
+  unreadable: 'Korvana sent an answer the app could not read. Please try again in a moment.',
+  unexpected: 'Something went wrong. Please try again.',
+});
+
+/**
+ * The text a screen shows for any failure: a server answer's display text, else a plain sentence. Anything
+ * that is not a server answer goes to the console with its technical details, which mean nothing to a buyer.
+ */
+export function failureText(error: unknown): string {
+  if (error instanceof ApiException) return error.displayText;
+  if (error instanceof AppMessageError) return error.message;
+  console.error(error);
+  if (error instanceof ApiNetworkException)
+    return error.timedOut ? failureTexts.timedOut : failureTexts.offline;
+  // A body that is not JSON, or JSON of the wrong kind for its model (a TypeError from the conversion rules).
+  if (error instanceof ApiFormatException || error instanceof TypeError) return failureTexts.unreadable;
+  return failureTexts.unexpected;
 }
 
 function charsetOf(contentType: string | null): string {
@@ -97,6 +149,7 @@ export class ApiClient {
 
   private readonly baseUrl: string;
   private readonly fetchImpl: typeof fetch;
+  private readonly timeouts: RequestTimeouts;
 
   constructor(options: ApiClientOptions = {}) {
     this.baseUrl = (options.baseUrl ?? AppConfig.apiBaseUrl).replace(/\/+$/, '');
@@ -106,23 +159,30 @@ export class ApiClient {
     this.fetchImpl = given
       ? (input, init) => given(input, init)
       : (input, init) => globalThis.fetch(input, init);
+    this.timeouts = { ...defaultTimeouts, ...options.timeouts };
   }
 
   get(path: string, query?: QueryMap): Promise<unknown> {
-    return this.send('GET', this._uri(path, query), this._headers({ jsonBody: false }));
+    return this.send('GET', this._uri(path, query), this._headers({ jsonBody: false }), this.timeouts.read);
   }
 
   post(path: string, body?: unknown, extraHeaders?: HeaderMap): Promise<unknown> {
     const encoded = body === undefined ? undefined : JSON.stringify(body);
-    return this.send('POST', this._uri(path), this._headers({ extra: extraHeaders }), encoded);
+    return this.send(
+      'POST',
+      this._uri(path),
+      this._headers({ extra: extraHeaders }),
+      this.timeouts.write,
+      encoded,
+    );
   }
 
   patch(path: string, body: QueryMap): Promise<unknown> {
-    return this.send('PATCH', this._uri(path), this._headers(), JSON.stringify(body));
+    return this.send('PATCH', this._uri(path), this._headers(), this.timeouts.write, JSON.stringify(body));
   }
 
   delete(path: string): Promise<unknown> {
-    return this.send('DELETE', this._uri(path), this._headers({ jsonBody: false }));
+    return this.send('DELETE', this._uri(path), this._headers({ jsonBody: false }), this.timeouts.write);
   }
 
   async postMultipart(path: string, options: MultipartOptions = {}): Promise<unknown> {
@@ -137,7 +197,8 @@ export class ApiClient {
     for (const file of files) await addFile(fileFieldName, file);
     for (const [name, file] of Object.entries(namedFiles)) await addFile(name, file);
     // No Content-Type of our own: the form encoder sets it with the boundary.
-    return this.send('POST', this._uri(path), this._headers({ extra: extraHeaders, jsonBody: false }), form);
+    const headers = this._headers({ extra: extraHeaders, jsonBody: false });
+    return this.send('POST', this._uri(path), headers, this.timeouts.upload, form);
   }
 
   _uri(path: string, query?: QueryMap): URL {
@@ -170,9 +231,9 @@ export class ApiClient {
     return headers;
   }
 
-  async _decode(response: Response): Promise<unknown> {
+  async _decode(response: Response, bytes?: ArrayBuffer): Promise<unknown> {
     const status = response.status;
-    const text = decodeText(await response.arrayBuffer(), response.headers.get('content-type'));
+    const text = decodeText(bytes ?? (await response.arrayBuffer()), response.headers.get('content-type'));
     let decoded: unknown = {};
     if (text !== '') {
       try {
@@ -206,9 +267,39 @@ export class ApiClient {
     method: string,
     url: URL,
     headers: [string, string][],
+    timeoutMs: number,
     body?: BodyInit,
   ): Promise<unknown> {
-    const response = await this.fetchImpl(url, { method, headers, body });
-    return this._decode(response);
+    // One limit for the whole exchange, answer body included: a server that sends its headers and then
+    // stalls must not hold the caller any more than one that never answers.
+    const abort = new AbortController();
+    let timedOut = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expired = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        timedOut = true;
+        abort.abort();
+        reject(new ApiNetworkException(true));
+      }, timeoutMs);
+    });
+    // A fetch that ignores its signal still loses the race; its late failure is nobody's.
+    expired.catch(() => undefined);
+    try {
+      const exchange = (async () => {
+        const response = await this.fetchImpl(url, { method, headers, body, signal: abort.signal });
+        return { response, bytes: await response.arrayBuffer() };
+      })();
+      exchange.catch(() => undefined);
+      let received: { response: Response; bytes: ArrayBuffer };
+      try {
+        received = await Promise.race([exchange, expired]);
+      } catch (error) {
+        if (error instanceof ApiNetworkException) throw error;
+        throw new ApiNetworkException(timedOut, error);
+      }
+      return await this._decode(received.response, received.bytes);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 }

@@ -4,7 +4,7 @@
 import type { ApiClient } from '../core/api-client';
 import type { CartModel, CategoryModel, LocationModel, UserModel } from '../core/models';
 import type { Platform } from '../platform';
-import { createStores, type AppStores } from './stores';
+import { createStores, type AppStores, type CartLoadSnapshot } from './stores';
 
 export class AppStateFields {
   /** The stores the state is made of; screens read them through the hooks of `state/hooks.ts`. */
@@ -55,6 +55,15 @@ export class AppStateFields {
   }
   set cart(cart: CartModel) {
     this.stores.cart.set(cart);
+  }
+
+  /** See `CartLoadSnapshot`. */
+  get cartStatus(): CartLoadSnapshot['status'] {
+    return this.stores.cartLoad.getSnapshot().status;
+  }
+
+  get cartError(): unknown {
+    return this.stores.cartLoad.getSnapshot().error;
   }
 
   get categories(): readonly CategoryModel[] {

@@ -1,5 +1,6 @@
-// The app state's preference keys, its readers of saved text, and the inputs of its operations.
-import type { LocationModel } from '../core/models';
+// The app state's preference keys, its readers of saved text, the inputs of its operations and small helpers.
+import type { CartItemModel, CartModel, LocationModel } from '../core/models';
+import type { GeoPosition, Geolocation } from '../platform';
 
 export const prefKeys = Object.freeze({
   onboardingDone: 'korvana_onboarding_done',
@@ -52,4 +53,66 @@ export function readIntText(text: string | null): number | null {
   if (t === '') return null;
   const n = Number(t);
   return Number.isSafeInteger(n) ? n : null;
+}
+
+/** The longest the splash waits for start-up; what has not arrived by then goes on loading behind the screen. */
+export const startupBoundMs = 6_000;
+
+/** Waits for the work to settle, failed or not, but no longer than `ms`; the work itself goes on. */
+export async function settledWithin(work: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  try {
+    await Promise.race([work.then(noop, noop), bound]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function noop(): void {}
+
+export const cartLoaded = Object.freeze({ status: 'loaded', error: null } as const);
+
+export function lineOf(cart: CartModel, lineId: number): CartItemModel | undefined {
+  return cart.stores.flatMap((group) => group.items).find((item) => item.id === lineId);
+}
+
+const positionTimeLimitMs = 10_000;
+
+/** The device's position when the service is on and allowed (asking only when `interactive`); else null. */
+export async function devicePosition(geo: Geolocation, interactive: boolean): Promise<GeoPosition | null> {
+  try {
+    if (!(await geo.isServiceEnabled())) return null;
+    let permission = await geo.checkPermission();
+    if (permission === 'denied' && interactive) permission = await geo.requestPermission();
+    if (permission !== 'whileInUse' && permission !== 'always') return null;
+    try {
+      return await geo.getCurrentPosition({ accuracy: 'medium', timeoutMs: positionTimeLimitMs });
+    } catch {
+      return await geo.getLastKnownPosition();
+    }
+  } catch {
+    return null;
+  }
+}
+
+const cartTokenAlphabet = 'abcdefghijklmnopqrstuvwxyz0123456789';
+const cartTokenLength = 32;
+
+/** A guest cart token: 32 characters of a-z and 0-9 from the secure random source. */
+export function generateCartToken(random: { getRandomValues(bytes: Uint8Array): Uint8Array }): string {
+  // Rejection sampling keeps each of the 36 characters equally likely (252 = 7 * 36).
+  let token = '';
+  const bytes = new Uint8Array(cartTokenLength * 2);
+  while (token.length < cartTokenLength) {
+    random.getRandomValues(bytes);
+    for (const b of bytes) {
+      if (b >= 252) continue;
+      token += cartTokenAlphabet[b % 36];
+      if (token.length === cartTokenLength) break;
+    }
+  }
+  return token;
 }

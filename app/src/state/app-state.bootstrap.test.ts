@@ -3,8 +3,16 @@ import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { createFakePlatform } from '../platform/fake-platform';
 import { ApiClient } from '../core/api-client';
 import { AppState } from './app-state';
-import { buyer, karachi, lahore, savedSignIn, startHarness, type Harness } from './testing/fixtures';
-import { fail, ScriptedServer } from './testing/scripted-server';
+import {
+  buyer,
+  karachi,
+  lahore,
+  marketplaceRoutes,
+  savedSignIn,
+  startHarness,
+  type Harness,
+} from './testing/fixtures';
+import { fail, gate, ScriptedServer, until, type Route } from './testing/scripted-server';
 
 let h: Harness | null = null;
 afterEach(async () => {
@@ -41,6 +49,40 @@ describe('bootstrap', () => {
     expect(state.selectedCity?.name).toBe('Karachi');
     expect(state.selectedArea?.name).toBe('Clifton');
     expect(platform.preferences.values.get('korvana_city_id')).toBe('8');
+  });
+
+  it('reaches its screen within the bound when the cart and categories never answer, and shows them once they land', async () => {
+    const held = gate();
+    const hold =
+      (route: Route): Route =>
+      async (r) => {
+        await held.promise;
+        return typeof route === 'function' ? route(r) : route;
+      };
+    const routes = marketplaceRoutes();
+    h = await startHarness({
+      routes: {
+        'GET /cart': hold(routes['GET /cart']!),
+        'GET /categories': hold(routes['GET /categories']!),
+      },
+    });
+    const state = h.state;
+    const started = performance.now();
+    await state.bootstrap({ boundMs: 300 });
+    expect(performance.now() - started).toBeLessThan(2_000);
+    expect(state.ready).toBe(true);
+    expect(state.cart.items_count).toBe(0);
+    expect(state.categories).toEqual([]);
+    // The loads that did answer are shown.
+    await until(() => state.cities.length === 2);
+
+    let notified = 0;
+    state.subscribe(() => (notified += 1));
+    held.open();
+    await until(() => state.cart.items_count === 2 && state.categories.length === 1);
+    expect(notified).toBeGreaterThan(0);
+    // and start-up finishes behind the screen: the city is detected after the loads.
+    await until(() => state.selectedCity?.name === 'Karachi');
   });
 
   it('saved sign-in with the server unreachable stays signed in and becomes ready', async () => {

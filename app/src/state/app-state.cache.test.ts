@@ -17,7 +17,16 @@ const settle = () => new Promise((r) => setTimeout(r, 20));
 /** A server that tears down every connection, as a phone without a network sees it. */
 async function noNetwork(): Promise<ScriptedServer> {
   const server = await ScriptedServer.start();
-  for (const route of ['GET /categories', 'GET /locations/provinces', 'GET /locations/cities', 'GET /locations/areas', 'GET /locations/detect', 'GET /cart', 'GET /me', 'GET /notifications']) {
+  for (const route of [
+    'GET /categories',
+    'GET /locations/provinces',
+    'GET /locations/cities',
+    'GET /locations/areas',
+    'GET /locations/detect',
+    'GET /cart',
+    'GET /me',
+    'GET /notifications',
+  ]) {
     server.routes.set(route, { drop: true });
   }
   return server;
@@ -28,7 +37,10 @@ describe('saved copies in the app state', () => {
     h = await startHarness();
     await h.state.bootstrap();
     await h.state.setSelectedLocation({ city: h.state.cities.find((c) => c.id === lahore.id)!, area: null });
-    await h.state.setSelectedLocation({ city: h.state.selectedCity, area: h.state.areas.find((a) => a.id === gulberg.id)! });
+    await h.state.setSelectedLocation({
+      city: h.state.selectedCity,
+      area: h.state.areas.find((a) => a.id === gulberg.id)!,
+    });
     await settle();
 
     offline = await noNetwork();
@@ -40,11 +52,13 @@ describe('saved copies in the app state', () => {
     expect(restarted.selectedArea?.name).toBe('Gulberg');
   });
 
-  it("a fresh answer replaces the saved one; a saved copy never overwrites what was loaded", async () => {
+  it('a fresh answer replaces the saved one; a saved copy never overwrites what was loaded', async () => {
     h = await startHarness();
     await h.state.bootstrap();
     await settle();
-    h.server.routes.set('GET /categories', { body: { data: [{ id: 2, name: 'Cars', slug: 'cars', children: [] }] } });
+    h.server.routes.set('GET /categories', {
+      body: { data: [{ id: 2, name: 'Cars', slug: 'cars', children: [] }] },
+    });
     await h.state.loadCategories();
     expect(h.state.categories.map((c) => c.name)).toEqual(['Cars']);
     h.server.routes.set('GET /categories', { drop: true });
@@ -54,16 +68,25 @@ describe('saved copies in the app state', () => {
 
   it.each([
     ['signing out', (s: AppState) => s.logout()],
-    ['a rejected sign-in', async (s: AppState) => {
-      h!.server.routes.set('GET /me', { status: 401, body: {} });
-      await s.refreshMe();
-    }],
+    [
+      'a rejected sign-in',
+      async (s: AppState) => {
+        h!.server.routes.set('GET /me', { status: 401, body: {} });
+        await s.refreshMe();
+      },
+    ],
   ])("%s removes the buyer's saved pages and keeps the shared ones", async (_name, signOut) => {
     h = await startHarness(savedSignIn());
     await h.state.bootstrap();
     await settle();
     expect(h.state.readCache.owner).toBe('buyer:42');
-    h.platform.deviceCache.records.set('product:x', { key: 'product:x', owner: 'buyer:42', group: 'product', savedAt: 1, json: {} });
+    h.platform.deviceCache.records.set('product:x', {
+      key: 'product:x',
+      owner: 'buyer:42',
+      group: 'product',
+      savedAt: 1,
+      json: {},
+    });
     await signOut(h.state);
     expect(h.state.isAuthenticated).toBe(false);
     expect(h.state.readCache.owner).toBe('guest');

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiException } from '../core/api-client';
+import { ApiException, ApiNetworkException } from '../core/api-client';
 import { cartWith, startHarness, type Harness } from './testing/fixtures';
 import { fail, gate, ok, type Answer } from './testing/scripted-server';
 
@@ -86,6 +86,108 @@ describe('cart changes', () => {
     held.open();
     await refresh;
     expect(h.state.cart.items_count).toBe(2);
+  });
+});
+
+describe('a cart change whose answer is lost', () => {
+  const line = (id: number, quantity: number) => ({
+    id,
+    product_variant_id: 500 + id,
+    product_title: `Line ${id}`,
+    quantity,
+    stock_qty: 9,
+  });
+  const cartOf = (...lines: ReturnType<typeof line>[]) => ({
+    items_count: lines.reduce((n, l) => n + l.quantity, 0),
+    stores: lines.length ? [{ business: { name: 'Store' }, items: lines }] : [],
+  });
+  const cases: Array<{ name: string; key: string; call: CartCall; after: Record<string, unknown> }> = [
+    {
+      name: 'addToCart',
+      key: 'POST /cart/items',
+      call: (h) => h.state.addToCart(501, 2),
+      after: cartOf(line(9, 1), line(1, 2)),
+    },
+    {
+      name: 'updateCartItem',
+      key: 'PATCH /cart/items/9',
+      call: (h) => h.state.updateCartItem(9, 3),
+      after: cartOf(line(9, 3)),
+    },
+    {
+      name: 'removeCartItem',
+      key: 'DELETE /cart/items/9',
+      call: (h) => h.state.removeCartItem(9),
+      after: cartOf(),
+    },
+  ];
+
+  it.each(cases)(
+    '$name: made on the server, it counts as done and the cart shows it',
+    async ({ key, call, after }) => {
+      let server: Record<string, unknown> = cartOf(line(9, 1));
+      h = await startHarness({
+        routes: {
+          'GET /cart': () => ok(server),
+          // The server makes the change, then the connection drops before the answer.
+          [key]: () => {
+            server = after;
+            return { drop: true };
+          },
+        },
+      });
+      await h.state.refreshCart();
+      await call(h);
+      expect(h.state.cart.items_count).toBe(after.items_count);
+      expect(h.server.made(key)).toHaveLength(1);
+    },
+  );
+
+  it.each(cases)(
+    '$name: not made on the server, it fails as lost and the cart shows the truth',
+    async ({ key, call }) => {
+      h = await startHarness({ routes: { 'GET /cart': ok(cartOf(line(9, 1))), [key]: { drop: true } } });
+      await h.state.refreshCart();
+      await expect(call(h)).rejects.toBeInstanceOf(ApiNetworkException);
+      expect(h.state.cart.items_count).toBe(1);
+      expect(h.server.made('GET /cart')).toHaveLength(2);
+    },
+  );
+
+  it('a refused change reads nothing again and passes the refusal on', async () => {
+    h = await startHarness({ routes: { 'POST /cart/items': outOfStock } });
+    await h.state.refreshCart();
+    await expect(h.state.addToCart(501, 2)).rejects.toBeInstanceOf(ApiException);
+    expect(h.server.made('GET /cart')).toHaveLength(1);
+  });
+});
+
+describe('a cart that never loaded', () => {
+  it.each<{ name: string; answer: Answer; error: (e: unknown) => boolean }>([
+    { name: 'offline', answer: { drop: true }, error: (e) => e instanceof ApiNetworkException },
+    { name: 'server error', answer: fail(500, 'boom'), error: (e) => e instanceof ApiException },
+    { name: 'data null', answer: ok(null), error: (e) => e instanceof TypeError },
+  ])('is marked failed with its reason, not shown as empty: $name', async ({ answer, error }) => {
+    h = await startHarness({ routes: { 'GET /cart': answer } });
+    expect(h.state.cartStatus).toBe('loading');
+    await h.state.refreshCart();
+    expect(h.state.cartStatus).toBe('failed');
+    expect(error(h.state.cartError)).toBe(true);
+
+    h.server.set('GET /cart', ok(cartWith(2)));
+    await h.state.refreshCart();
+    expect([h.state.cartStatus, h.state.cartError, h.state.cart.items_count]).toEqual(['loaded', null, 2]);
+    // Once loaded, a failed refresh keeps the cart and says nothing.
+    h.server.set('GET /cart', answer);
+    await h.state.refreshCart();
+    expect([h.state.cartStatus, h.state.cart.items_count]).toEqual(['loaded', 2]);
+  });
+
+  it('a cart change that answers counts as loaded', async () => {
+    h = await startHarness({ routes: { 'GET /cart': fail(500), 'POST /cart/items': ok(cartWith(1)) } });
+    await h.state.refreshCart();
+    await h.state.addToCart(501, 1);
+    expect([h.state.cartStatus, h.state.cart.items_count]).toEqual(['loaded', 1]);
   });
 });
 

@@ -1,6 +1,6 @@
 // The one observable state of the app: session, cart, categories, places, connectivity and the unread
 // count, plus the start-up sequence that fills them.
-import { ApiException, type ApiClient } from '../core/api-client';
+import { ApiException, ApiNetworkException, type ApiClient } from '../core/api-client';
 import { fetchMe } from '../core/api/account';
 import * as authApi from '../core/api/auth';
 import * as cartApi from '../core/api/cart';
@@ -13,13 +13,25 @@ import { AppConfig } from '../core/config';
 import { LocationModel, UserModel, type CartModel } from '../core/models';
 import { isJsonObject, modelList, textForm, type JsonObject } from '../core/models/convert';
 import { NotificationService } from '../core/notification-service';
-import type { GeoPosition, Platform } from '../platform';
+import type { Platform } from '../platform';
 import { AppStateFields } from './app-state-fields';
 import type { RegisterInput, SelectedLocationInput, SendOtpInput, VerifyOtpInput } from './app-state-support';
-import { notificationPollPeriodMs, prefKeys, readFlagText, readIntText } from './app-state-support';
+import {
+  cartLoaded,
+  devicePosition,
+  generateCartToken,
+  lineOf,
+  notificationPollPeriodMs,
+  prefKeys,
+  readFlagText,
+  readIntText,
+  settledWithin,
+  startupBoundMs,
+} from './app-state-support';
 import { FallbackStore } from './fallback-store';
 
 export {
+  startupBoundMs,
   notificationPollPeriodMs,
   prefKeys,
   readFlagText,
@@ -29,10 +41,6 @@ export {
   type SendOtpInput,
   type VerifyOtpInput,
 } from './app-state-support';
-
-const cartTokenAlphabet = 'abcdefghijklmnopqrstuvwxyz0123456789';
-const cartTokenLength = 32;
-const positionTimeLimitMs = 10_000;
 
 /**
  * The one state of the app, made of one store per concern (see `AppStateFields`), with the operations that
@@ -62,12 +70,12 @@ export class AppState extends AppStateFields {
 
   // ---- start-up ----
 
-  /** Runs once at start; always ends with `ready` true. */
-  async bootstrap(): Promise<void> {
+  /** Runs once at start; always ends with `ready` true, at the latest after `boundMs`. */
+  async bootstrap({ boundMs = startupBoundMs }: { boundMs?: number } = {}): Promise<void> {
+    // Whatever failed, the app starts with what it has. A network that never answers must not keep the
+    // buyer on the splash: the loads still running notify when they land.
     try {
-      await this._bootstrapSteps();
-    } catch {
-      // Whatever failed, the app starts with what it has.
+      await settledWithin(this._bootstrapSteps(), boundMs);
     } finally {
       this.ready = true;
       this.notify();
@@ -144,18 +152,7 @@ export class AppState extends AppStateFields {
   }
 
   _generateCartToken(): string {
-    // Rejection sampling keeps each of the 36 characters equally likely (252 = 7 * 36).
-    let token = '';
-    const bytes = new Uint8Array(cartTokenLength * 2);
-    while (token.length < cartTokenLength) {
-      this.platform.random.getRandomValues(bytes);
-      for (const b of bytes) {
-        if (b >= 252) continue;
-        token += cartTokenAlphabet[b % 36];
-        if (token.length === cartTokenLength) break;
-      }
-    }
-    return token;
+    return generateCartToken(this.platform.random);
   }
 
   // ---- session ----
@@ -269,7 +266,11 @@ export class AppState extends AppStateFields {
    * Reads through the device cache: a saved copy fills what is still empty (`isEmpty`) until the server
    * answers; the server's answer always replaces it. Returns the value applied last, or null.
    */
-  private async _readShared<T>(read: CachedRead<T>, isEmpty: () => boolean, apply: (value: T) => void): Promise<T | null> {
+  private async _readShared<T>(
+    read: CachedRead<T>,
+    isEmpty: () => boolean,
+    apply: (value: T) => void,
+  ): Promise<T | null> {
     let applied: T | null = null;
     const outcome = await readThrough(this.api, this.readCache, read, (copy) => {
       if (!isEmpty()) return;
@@ -334,7 +335,7 @@ export class AppState extends AppStateFields {
 
   /** Places the buyer from the device position (or, without one, by the server); a short label or null. */
   async detectLocation({ interactive = false }: { interactive?: boolean } = {}): Promise<string | null> {
-    const position = await this._devicePosition(interactive);
+    const position = await devicePosition(this.platform.geolocation, interactive);
     try {
       const answer = await detectPlace(this.api, position);
       if (!answer) return null;
@@ -361,23 +362,6 @@ export class AppState extends AppStateFields {
     }
   }
 
-  private async _devicePosition(interactive: boolean): Promise<GeoPosition | null> {
-    const geo = this.platform.geolocation;
-    try {
-      if (!(await geo.isServiceEnabled())) return null;
-      let permission = await geo.checkPermission();
-      if (permission === 'denied' && interactive) permission = await geo.requestPermission();
-      if (permission !== 'whileInUse' && permission !== 'always') return null;
-      try {
-        return await geo.getCurrentPosition({ accuracy: 'medium', timeoutMs: positionTimeLimitMs });
-      } catch {
-        return await geo.getLastKnownPosition();
-      }
-    } catch {
-      return null;
-    }
-  }
-
   async completeOnboarding(): Promise<void> {
     this.onboardingDone = true;
     await this._prefs.set(prefKeys.onboardingDone, 'true');
@@ -387,28 +371,60 @@ export class AppState extends AppStateFields {
   // ---- cart and categories ----
 
   /** One cart request; the cart store shows its answer unless a newer change is already shown. */
-  private async _cartRequest(send: () => Promise<CartModel | null>): Promise<void> {
-    if (await this.stores.cart.apply(send)) this.notify();
+  private async _cartRequest(send: () => Promise<CartModel | null>): Promise<boolean> {
+    if (!(await this.stores.cart.apply(send))) return false;
+    this.stores.cartLoad.set(cartLoaded);
+    this.notify();
+    return true;
   }
 
   async refreshCart(): Promise<void> {
+    await this._reloadCart();
+  }
+
+  /** Reads the cart; true when the server's answer is now the cart shown. */
+  private async _reloadCart(): Promise<boolean> {
+    const firstLoad = this.cartStatus !== 'loaded';
+    if (firstLoad) this.stores.cartLoad.update({ status: 'loading' });
     try {
-      await this._cartRequest(() => cartApi.fetchCart(this.api));
-    } catch {
-      // keep the cart we had
+      return await this._cartRequest(async () => {
+        const cart = await cartApi.fetchCart(this.api);
+        if (!cart && firstLoad) throw new TypeError('The cart answer is not an object');
+        return cart;
+      });
+    } catch (error) {
+      // A cart once shown stays as it was; one never loaded must not pass for an empty one.
+      if (this.cartStatus !== 'loaded') this.stores.cartLoad.set({ status: 'failed', error });
+      return false;
+    }
+  }
+
+  // A change whose answer was lost may have happened: the cart is read again, and when it shows the change,
+  // that counts as done (a buyer told it failed would do it again, and a second add doubles the line).
+  private async _cartChange(send: () => Promise<CartModel | null>, done: (cart: CartModel) => boolean) {
+    try {
+      await this._cartRequest(send);
+    } catch (error) {
+      if (!(error instanceof ApiNetworkException)) throw error;
+      if (!(await this._reloadCart()) || !done(this.cart)) throw error;
     }
   }
 
   async addToCart(variantId: number, quantity: number): Promise<void> {
-    await this._cartRequest(() => cartApi.addCartItem(this.api, variantId, quantity));
+    // Without a cart known from before, nothing tells whether this add made it.
+    const before = this.cartStatus === 'loaded' ? this.cart.items_count : Infinity;
+    const send = () => cartApi.addCartItem(this.api, variantId, quantity);
+    await this._cartChange(send, (cart) => cart.items_count >= before + quantity);
   }
 
   async updateCartItem(lineId: number, quantity: number): Promise<void> {
-    await this._cartRequest(() => cartApi.updateCartItem(this.api, lineId, quantity));
+    const send = () => cartApi.updateCartItem(this.api, lineId, quantity);
+    await this._cartChange(send, (cart) => lineOf(cart, lineId)?.quantity === quantity);
   }
 
   async removeCartItem(lineId: number): Promise<void> {
-    await this._cartRequest(() => cartApi.removeCartItem(this.api, lineId));
+    const send = () => cartApi.removeCartItem(this.api, lineId);
+    await this._cartChange(send, (cart) => lineOf(cart, lineId) === undefined);
   }
 
   async loadCategories(): Promise<void> {

@@ -2,7 +2,7 @@
 import { useContext, useSyncExternalStore } from 'react';
 import type { CartModel, CategoryModel } from '../core/models';
 import type { AppState } from './app-state';
-import type { LaunchSnapshot, PlacesSnapshot, SessionSnapshot } from './stores';
+import type { CartLoadSnapshot, LaunchSnapshot, PlacesSnapshot, SessionSnapshot } from './stores';
 import { AppStateContext } from './use-app-state';
 import type { ReadableStore } from './value-store';
 
@@ -31,6 +31,11 @@ export function useSession(appState?: AppState): SessionSnapshot {
 
 export function useCart(appState?: AppState): CartModel {
   return useStore(useResolved(appState).stores.cart);
+}
+
+/** Whether the cart has loaded, and why not when its first load failed. */
+export function useCartLoad(appState?: AppState): CartLoadSnapshot {
+  return useStore(useResolved(appState).stores.cartLoad);
 }
 
 /** Cities, the chosen city's areas, and the chosen city and area. */

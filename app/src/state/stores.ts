@@ -74,10 +74,20 @@ export class CartStore extends ValueStore<CartModel> {
   }
 }
 
+/**
+ * Whether the cart shown is the server's: 'loading' until the first cart answer, 'failed' when that first
+ * load failed (the cart shown is then not the buyer's, who may well have items waiting), with the reason.
+ */
+export interface CartLoadSnapshot {
+  readonly status: 'loading' | 'loaded' | 'failed';
+  readonly error: unknown;
+}
+
 export interface AppStores {
   readonly launch: ValueStore<LaunchSnapshot>;
   readonly session: SessionStore;
   readonly cart: CartStore;
+  readonly cartLoad: ValueStore<CartLoadSnapshot>;
   readonly places: ValueStore<PlacesSnapshot>;
   readonly categories: ValueStore<readonly CategoryModel[]>;
   /** True while the device reports a connection. */
@@ -90,6 +100,7 @@ export function createStores(readToken: () => string | null): AppStores {
     launch: new ValueStore<LaunchSnapshot>({ ready: false, onboardingDone: false }),
     session: new SessionStore(readToken),
     cart: new CartStore(),
+    cartLoad: new ValueStore<CartLoadSnapshot>({ status: 'loading', error: null }),
     places: new ValueStore<PlacesSnapshot>({ cities: [], areas: [], selectedCity: null, selectedArea: null }),
     categories: new ValueStore<readonly CategoryModel[]>([]),
     connectivity: new ValueStore(true),

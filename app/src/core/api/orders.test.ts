@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
+import { ApiNetworkException } from '../api-client';
 import {
   courierLine,
   escrowPill,
@@ -87,5 +88,24 @@ describe('order requests', () => {
     expect(withPhoto?.get('description')).toBe('Lid cracked on arrival');
     expect((withPhoto?.getAll('evidence[]') as File[]).map((f) => f.name)).toEqual(['crack.jpg']);
     expect([...(without?.keys() ?? [])]).toEqual(['reason', 'description']);
+  });
+
+  it.each([
+    ['now in dispute: it arrived', 'disputed', true],
+    ['still held: it failed', 'held', false],
+  ])('a return claim whose answer was lost, its sub-order %s', async (_name, escrow, arrived) => {
+    const orders = [{ id: 1, order_number: 'KV-1', sub_orders: [{ id: 42, escrow_status: escrow }] }];
+    const { api, sent } = recordingClient(new TypeError('Failed to fetch'), data(orders));
+    const outcome = requestReturn(api, 42, {
+      reason: 'Other',
+      description: 'Lid cracked on arrival',
+      photo: null,
+    });
+    if (arrived) await expect(outcome).resolves.toBeUndefined();
+    else await expect(outcome).rejects.toBeInstanceOf(ApiNetworkException);
+    expect(sent.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'POST /my/sub-orders/42/returns',
+      'GET /my/orders',
+    ]);
   });
 });

@@ -1,5 +1,5 @@
 // The buyer's orders and the three actions on a sub-order.
-import type { ApiClient, PickedFile } from '../api-client';
+import { ApiNetworkException, type ApiClient, type PickedFile } from '../api-client';
 import { OrderModel, type SubOrderModel } from '../models';
 import { modelList } from '../models/convert';
 import { segment } from './paths';
@@ -36,13 +36,24 @@ export interface ReturnClaim {
   photo: PickedFile | null;
 }
 
-/** Claims a return; the photo, when there is one, is the single `evidence[]` part. */
+/**
+ * Claims a return; the photo, when there is one, is the single `evidence[]` part. When the answer is lost, the
+ * orders are read: a sub-order now in dispute means the claim arrived (a second one would be refused as already
+ * open, which would read as a failure).
+ */
 export async function requestReturn(api: ApiClient, subOrderId: number, claim: ReturnClaim): Promise<void> {
-  await api.postMultipart(subOrderPath(subOrderId, 'returns'), {
-    fields: { reason: claim.reason, description: claim.description.trim() },
-    files: claim.photo ? [claim.photo] : [],
-    fileFieldName: 'evidence[]',
-  });
+  try {
+    await api.postMultipart(subOrderPath(subOrderId, 'returns'), {
+      fields: { reason: claim.reason, description: claim.description.trim() },
+      files: claim.photo ? [claim.photo] : [],
+      fileFieldName: 'evidence[]',
+    });
+  } catch (error) {
+    if (!(error instanceof ApiNetworkException)) throw error;
+    const orders = await fetchOrders(api).catch(() => null);
+    const sub = orders?.flatMap((o) => o.sub_orders).find((s) => s.id === subOrderId);
+    if (sub?.escrow_status !== 'disputed') throw error;
+  }
 }
 
 export const RETURN_REASONS: readonly string[] = Object.freeze([

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
+import { ApiException, ApiNetworkException } from '../api-client';
 import {
   LEDGER_AMBER,
   LEDGER_GREEN,
@@ -101,5 +102,38 @@ describe('wallet requests', () => {
       'Sent from my brother',
       'r.png',
     ]);
+  });
+
+  it.each([
+    ['is in the ledger: it arrived', [{ id: 9, gateway_transaction_id: 'EP-1234', type: 'load' }], true],
+    ['is not in the ledger: it failed', [{ id: 9, gateway_transaction_id: 'EP-9999', type: 'load' }], false],
+  ])('a top-up whose answer was lost and that %s', async (_name, transactions, arrived) => {
+    const { api, sent } = recordingClient(new TypeError('Failed to fetch'), data({ transactions }));
+    const input = {
+      amount: 100,
+      gateway: 'easypaisa',
+      tid: ' EP-1234 ',
+      senderAccount: '',
+      notes: '',
+      receipt: null,
+    };
+    const outcome = submitTopUp(api, input);
+    if (arrived) await expect(outcome).resolves.toBeUndefined();
+    else await expect(outcome).rejects.toBeInstanceOf(ApiNetworkException);
+    expect(sent.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /me/wallet/load', 'GET /me/wallet']);
+  });
+
+  it('a refused top-up reads nothing again', async () => {
+    const { api, sent } = recordingClient({ status: 422, body: { message: 'Already submitted.' } });
+    const input = {
+      amount: 100,
+      gateway: 'easypaisa',
+      tid: 'EP-1234',
+      senderAccount: '',
+      notes: '',
+      receipt: null,
+    };
+    await expect(submitTopUp(api, input)).rejects.toBeInstanceOf(ApiException);
+    expect(sent).toHaveLength(1);
   });
 });

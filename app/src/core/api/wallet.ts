@@ -1,5 +1,5 @@
 // The customer wallet: balance, ledger and top-up reports.
-import type { ApiClient, PickedFile } from '../api-client';
+import { ApiNetworkException, type ApiClient, type PickedFile } from '../api-client';
 import { formatPkr } from '../config';
 import { CustomerWalletModel, JsonReader, isJsonObject, type CustomerWalletTxnModel } from '../models';
 
@@ -40,12 +40,23 @@ export function topUpFields(input: Omit<TopUpInput, 'receipt'>): Record<string, 
   return fields;
 }
 
-/** Reports a transfer made outside the app; it waits for verification on the server. */
+/**
+ * Reports a transfer made outside the app; it waits for verification on the server. When the answer is lost,
+ * the ledger is read: a top-up of this transaction id already there means the report arrived (the server
+ * refuses the same id twice, so a buyer who sent it again would only be told it was already submitted).
+ */
 export async function submitTopUp(api: ApiClient, input: TopUpInput): Promise<void> {
-  await api.postMultipart('/me/wallet/load', {
-    fields: topUpFields(input),
-    namedFiles: input.receipt ? { receipt: input.receipt } : {},
-  });
+  try {
+    await api.postMultipart('/me/wallet/load', {
+      fields: topUpFields(input),
+      namedFiles: input.receipt ? { receipt: input.receipt } : {},
+    });
+  } catch (error) {
+    if (!(error instanceof ApiNetworkException)) throw error;
+    const tid = input.tid.trim();
+    const wallet = await fetchWallet(api).catch(() => null);
+    if (!wallet?.transactions.some((t) => t.gateway_transaction_id === tid)) throw error;
+  }
 }
 
 /** The typed amount as a whole number of rupees; anything that is not one (1,000, 150.5, letters) is 0. */

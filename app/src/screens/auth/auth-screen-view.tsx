@@ -9,6 +9,7 @@ import {
   type WheelEvent,
 } from 'react';
 import { mdiAccountOutline, mdiCheck, mdiLockOutline } from '@mdi/js';
+import { AppMessageError } from '../../core/api-client';
 import { AppConfig } from '../../core/config';
 import { useNavigator } from '../../components/navigator';
 import { korvanaDetailAppBar } from '../../components/app-ui';
@@ -126,7 +127,7 @@ export function AuthScreen({ appState, initialTab = 0 }: AuthScreenProps) {
   const finishSignIn = useCallback(() => {
     if (popped.current || !shown.current) return;
     // An answer without a usable token leaves the buyer signed out; the opener must not go on.
-    if (!appState.isAuthenticated) throw new Error(SIGN_IN_INCOMPLETE);
+    if (!appState.isAuthenticated) throw new AppMessageError(SIGN_IN_INCOMPLETE);
     popped.current = true;
     navigator.pop(true);
   }, [appState, navigator, shown]);

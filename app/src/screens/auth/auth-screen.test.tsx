@@ -1,6 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
+import { failureTexts } from '../../core/api-client';
 import { rootNavigator } from '../../components/navigator';
 import { SIGN_IN_INCOMPLETE } from './auth-screen-view';
 import { deferred, makeAppState, ok, openAuthScreen, refused, session, type Reply } from './test-support';
@@ -131,13 +132,13 @@ describe('AuthScreen password sign-in', () => {
     expect(rootNavigator.canPop()).toBe(true);
   });
 
-  it('shows a network failure by its own description', async () => {
+  it('shows a network failure as a plain sentence', async () => {
     const { appState } = makeAppState({
       'POST /auth/login': () => Promise.reject(new TypeError('Failed to fetch')),
     });
     openAuthScreen(appState);
     await user().click(screen.getByRole('button', { name: 'Sign In' }));
-    expect((await screen.findByRole('alert')).textContent).toContain('Failed to fetch');
+    expect((await screen.findByRole('alert')).textContent).toBe(failureTexts.offline);
   });
 });
 

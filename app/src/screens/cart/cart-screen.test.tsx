@@ -13,6 +13,7 @@ import {
   resetOverlays,
   signIn,
   type Script,
+  type ScriptedAnswer,
 } from '../shared/test-kit';
 
 describe('cart rules', () => {
@@ -59,6 +60,7 @@ function openCart(
 ) {
   const world = makeWorld(script, options);
   world.appState.cart = CartModel.fromJson(cart);
+  world.appState.stores.cartLoad.set({ status: 'loaded', error: null });
   renderPage(<CartScreen appState={world.appState} asTab={asTab} />);
   return world;
 }
@@ -70,6 +72,28 @@ const twoLines = cartJson([
 
 describe('CartScreen', () => {
   afterEach(resetOverlays);
+
+  it('a cart that never loaded says so with the reason and Retry, never that it is empty', async () => {
+    let answer: ScriptedAnswer = { status: 503, body: { message: 'Cart service is down for a moment.' } };
+    const world = makeWorld({ 'GET /cart': () => answer });
+    await world.appState.refreshCart();
+    renderPage(<CartScreen appState={world.appState} asTab />);
+    expect(screen.getByRole('heading', { name: 'Your cart could not be loaded' })).toBeTruthy();
+    expect(screen.getByText('Cart service is down for a moment.')).toBeTruthy();
+    expect(screen.queryByText('Your shopping cart is empty')).toBeNull();
+
+    answer = { body: { data: twoLines } };
+    await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByRole('region', { name: 'Gul Ahmed Outlet' })).toBeTruthy();
+    expect(screen.queryByRole('heading', { name: 'Your cart could not be loaded' })).toBeNull();
+  });
+
+  it('shows a spinner, not an empty cart, while the first load is still out', () => {
+    const world = makeWorld({});
+    renderPage(<CartScreen appState={world.appState} asTab />);
+    expect(screen.getByRole('progressbar', { name: 'Loading your cart' })).toBeTruthy();
+    expect(screen.queryByText('Your shopping cart is empty')).toBeNull();
+  });
 
   it('shows the store group with its lines, shipping and totals', () => {
     openCart({ ...twoLines, grand_total: 6000 }, true);

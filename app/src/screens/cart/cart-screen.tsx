@@ -1,12 +1,13 @@
 import { failureText } from '../../core/api-client';
 import {
   mdiCartOutline,
+  mdiCartRemove,
   mdiDeleteOutline,
   mdiMinusCircleOutline,
   mdiPlusCircleOutline,
   mdiStorefrontOutline,
 } from '@mdi/js';
-import { AppFeedback, KorvanaLogo, korvanaDetailAppBar } from '../../components/app-ui';
+import { AppFeedback, KorvanaLogo, ProgressRing, korvanaDetailAppBar } from '../../components/app-ui';
 import { AppNetworkImage } from '../../components/cards';
 import { Icon } from '../../components/icons';
 import { PullToRefresh } from '../../components/pull-to-refresh';
@@ -14,9 +15,10 @@ import { MainShellNav, useRoutes } from '../../navigation';
 import { formatPkr } from '../../core/config';
 import type { CartItemModel, CartStoreGroup } from '../../core/models';
 import type { AppState } from '../../state/app-state';
-import { useCart } from '../../state/hooks';
+import { useCart, useCartLoad } from '../../state/hooks';
 import { useMounted, useOneAtATime } from '../shared/screen-hooks';
 import { requireBuyer } from '../shared/sign-in-gate';
+import { LoadFailure } from '../shared/load-failure';
 import styles from './cart-screen.module.css';
 
 /** "1 item", "3 items". */
@@ -53,11 +55,13 @@ export interface CartScreenProps {
 export function CartScreen({ appState, asTab }: CartScreenProps) {
   // Draws from the state's cart every time; a pushed page follows the state itself.
   const cart = useCart(appState);
+  const load = useCartLoad(appState);
   const routes = useRoutes();
   const mounted = useMounted();
   // A second tap while sign-in is being opened must not stack a second sign-in or checkout page.
   const [, oneAtATime] = useOneAtATime();
   const empty = cart.stores.length === 0;
+  const unknown = empty && load.status !== 'loaded';
 
   const run = (step: CartLineStep, item: CartItemModel) => {
     if (step.kind === 'refuse') {
@@ -93,7 +97,18 @@ export function CartScreen({ appState, asTab }: CartScreenProps) {
         korvanaDetailAppBar({ title: `Cart (${cart.items_count})` })
       )}
       <PullToRefresh onRefresh={() => appState.refreshCart()} label="Cart">
-        {empty ? (
+        {unknown && load.status === 'loading' ? (
+          <div className={styles.empty}>
+            <ProgressRing size={32} stroke={3} color="#059669" label="Loading your cart" />
+          </div>
+        ) : unknown ? (
+          <LoadFailure
+            title="Your cart could not be loaded"
+            error={load.error}
+            icon={mdiCartRemove}
+            onRetry={() => void appState.refreshCart()}
+          />
+        ) : empty ? (
           <div className={styles.empty}>
             <Icon path={mdiCartOutline} size={54} color="#9e9e9e" />
             <h2>Your shopping cart is empty</h2>

@@ -148,7 +148,7 @@ export function SpotlightBanner({
     <BouncyTap
       role="button"
       onTap={onTap}
-      label={product.title || 'Spotlight product'}
+      label={product.title ? undefined : 'Spotlight product'}
       className={styles.spotTap}
     >
       <div className={styles.spotBanner}>
@@ -243,7 +243,12 @@ export function FeaturedStoreCard({ store, onTap }: { store: BusinessModel; onTa
   const [failed, setFailed] = useState(false);
   const letter = (store.name.trim().charAt(0) || 'S').toUpperCase();
   return (
-    <BouncyTap role="button" onTap={onTap} label={store.name || 'Store'} className={styles.storeTap}>
+    <BouncyTap
+      role="button"
+      onTap={onTap}
+      label={store.name ? undefined : 'Store'}
+      className={styles.storeTap}
+    >
       <div className={styles.storeCard}>
         <div className={styles.storeTop}>
           <span className={styles.avatar}>

@@ -152,7 +152,7 @@ describe('HomeScreen feed', () => {
       'Shop by City',
     ]);
     const latest = screen.getByRole('region', { name: 'Latest Arrivals' });
-    expect(within(latest).getAllByRole('button', { name: /^Product \d+$/ })).toHaveLength(10);
+    expect(within(latest).getAllByRole('button', { name: /\bProduct \d+$/ })).toHaveLength(10);
     const cities = within(screen.getByRole('region', { name: 'Shop by City' })).getAllByRole('button');
     expect(cities.map((b) => b.textContent)).toEqual(Array.from({ length: 12 }, (_, i) => `City ${i}`));
     const dots = screen.getByTestId('pager-dots').children;
@@ -294,13 +294,13 @@ describe('HomeScreen pushes', () => {
   it.each([
     [
       'a product card',
-      (s: HTMLElement) => within(s).getByRole('button', { name: 'Pushed kettle' }),
+      (s: HTMLElement) => within(s).getByRole('button', { name: /Pushed kettle/ }),
       ProductDetailScreen,
       'pushed-kettle',
     ],
     [
       'a featured store',
-      (s: HTMLElement) => within(s).getByRole('button', { name: 'Pushed Store' }),
+      (s: HTMLElement) => within(s).getByRole('button', { name: /Pushed Store/ }),
       StoreDetailScreen,
       'pushed-store',
     ],

@@ -252,7 +252,8 @@ function ProductBody({
     <div className={styles.scroll}>
       <div className={styles.gallery}>
         {product.images.length > 0 ? (
-          <div className={styles.pager} role="region" aria-label="Product pictures">
+          // A Tab stop, so the pictures can be scrolled from a keyboard too.
+          <div className={styles.pager} role="region" aria-label="Product pictures" tabIndex={0}>
             {product.images.map((image, index) => (
               <div key={index} className={styles.pagerPage}>
                 <AppNetworkImage

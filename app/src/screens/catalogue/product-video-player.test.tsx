@@ -108,6 +108,16 @@ describe('_EmbeddedProductVideoPlayer', () => {
     expect(screen.queryByRole('progressbar', { name: 'Loading video' })).toBeNull();
   });
 
+  it.each(['javascript:top.postMessage("x","*")', 'data:text/html,<script>1</script>', 'not a link'])(
+    'never loads %s, which is not a web address, and says it cannot be played',
+    (url) => {
+      const { webView } = setup(url);
+      expect(webView.loads).toHaveLength(0);
+      expect(screen.getByText('This video cannot be played in the app.')).toBeTruthy();
+      expect(screen.queryByRole('progressbar', { name: 'Loading video' })).toBeNull();
+    },
+  );
+
   it('hands the link to the system and copies nothing when it opens', async () => {
     const { urlLauncher, clipboard } = setup('https://youtu.be/dQw4w9WgXcQ');
     await userEvent.click(screen.getByRole('button', { name: 'Open' }));

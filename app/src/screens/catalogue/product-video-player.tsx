@@ -27,6 +27,16 @@ export function _youtubeEmbedUrl(id: string): string {
   return `${youtubeOrigin}/embed/${encodeURIComponent(id)}?playsinline=1&rel=0`;
 }
 
+/** Only a web address may be played: anything else (a `javascript:` link, a data URL) is never loaded. */
+export function _isPlayableVideoUrl(url: string): boolean {
+  try {
+    const { protocol } = new URL(url.trim());
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
 const viewportHead = '<head><meta name="viewport" content="width=device-width,initial-scale=1.0"></head>';
 
 /** The page that plays any other link as a video file. */
@@ -62,9 +72,9 @@ function EmbeddedProductVideoPlayer({
   // The link is read once; a new input does not reload the player.
   const [page] = useState(() => {
     const id = _extractYoutubeId(initialUrl);
-    return id
-      ? { url: initialUrl, load: { url: _youtubeEmbedUrl(id) } }
-      : { url: initialUrl, load: { html: _videoElementDocument(initialUrl) } };
+    if (id) return { url: initialUrl, load: { url: _youtubeEmbedUrl(id) } };
+    if (!_isPlayableVideoUrl(initialUrl)) return { url: initialUrl, load: null };
+    return { url: initialUrl, load: { html: _videoElementDocument(initialUrl) } };
   });
   const [pageLoading, setPageLoading] = useState(true);
   const mounted = useMounted();
@@ -100,25 +110,29 @@ function EmbeddedProductVideoPlayer({
           Open
         </button>
       </div>
-      <div className={styles.videoBox}>
-        <View
-          title="Product Video player"
-          {...page.load}
-          javaScriptEnabled
-          backgroundColor="#000000"
-          allow={playerFeatures}
-          onPageFinished={onPageFinished}
-        />
-        {pageLoading && (
-          <div className={styles.videoSpinner}>
-            <span
-              className={`${styles.spinner} ${styles.spinnerWhite}`}
-              role="progressbar"
-              aria-label="Loading video"
-            />
-          </div>
-        )}
-      </div>
+      {page.load === null ? (
+        <p className={styles.videoUnplayable}>This video cannot be played in the app.</p>
+      ) : (
+        <div className={styles.videoBox}>
+          <View
+            title="Product Video player"
+            {...page.load}
+            javaScriptEnabled
+            backgroundColor="#000000"
+            allow={playerFeatures}
+            onPageFinished={onPageFinished}
+          />
+          {pageLoading && (
+            <div className={styles.videoSpinner}>
+              <span
+                className={`${styles.spinner} ${styles.spinnerWhite}`}
+                role="progressbar"
+                aria-label="Loading video"
+              />
+            </div>
+          )}
+        </div>
+      )}
     </section>
   );
 }

@@ -7,7 +7,7 @@ import { reconcileList, type ConversationSummary } from '../../core/models/chat'
 import type { AppState } from '../../state/app-state';
 import { useSession } from '../../state/hooks';
 import { useRoutes } from '../../navigation';
-import { requireBuyer, useMounted } from '../shared';
+import { LoadFailure, requireBuyer, useMounted } from '../shared';
 import { inboxRowName, inboxSubtitle, threadTitle } from './chat-rules';
 import styles from './chat.module.css';
 
@@ -22,6 +22,8 @@ export function ChatInboxScreen({ appState }: { appState: AppState }) {
   const listRef = useRef(conversations);
   const requestSeq = useRef(0);
   const appliedSeq = useRef(0);
+  // Why the list never loaded; null once it has (a later failure keeps the list shown).
+  const [failure, setFailure] = useState<{ error: unknown } | null>(null);
 
   const _load = useCallback(
     async ({ silent = false }: { silent?: boolean } = {}) => {
@@ -29,17 +31,20 @@ export function ChatInboxScreen({ appState }: { appState: AppState }) {
       const seq = ++requestSeq.current;
       try {
         const next = await fetchConversations(appState.api);
+        if (!next) throw new TypeError('The conversation list is not a list');
         // The newest request's answer wins; an older, slower one is dropped.
-        if (next && mounted.current && seq > appliedSeq.current) {
+        if (mounted.current && seq > appliedSeq.current) {
           appliedSeq.current = seq;
+          setFailure(null);
           const merged = reconcileList(listRef.current, next);
           if (merged !== listRef.current) {
             listRef.current = merged;
             setConversations(merged);
           }
         }
-      } catch {
-        // the list keeps what it showed
+      } catch (error) {
+        // The list keeps what it showed; one never loaded says so rather than passing for "no chats".
+        if (mounted.current && appliedSeq.current === 0 && seq === requestSeq.current) setFailure({ error });
       }
       if (!silent && mounted.current) setLoading(false);
     },
@@ -83,6 +88,12 @@ export function ChatInboxScreen({ appState }: { appState: AppState }) {
               <div className={styles.centre} style={{ paddingTop: 48 }}>
                 <span className={styles.spinner} role="progressbar" aria-label="Loading" />
               </div>
+            ) : conversations.length === 0 && failure ? (
+              <LoadFailure
+                title="Your chats could not be loaded"
+                error={failure.error}
+                onRetry={() => void _load()}
+              />
             ) : conversations.length === 0 ? (
               <p className={styles.empty}>No conversations yet.</p>
             ) : (

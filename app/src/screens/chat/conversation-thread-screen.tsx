@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type FormEvent } fro
 import { mdiPlusCircle, mdiSend } from '@mdi/js';
 import { AppFeedback, korvanaDetailAppBar, showAppDialog } from '../../components/app-ui';
 import { Icon } from '../../components/icons';
-import { failureText } from '../../core/api-client';
+import { ApiNetworkException, failureText } from '../../core/api-client';
 import {
   MessageAttemptKey,
   fetchMessages,
@@ -171,6 +171,17 @@ export function ConversationThreadScreen({ appState, conversationId, title }: Co
   });
   const keys = attemptKey.current;
 
+  /** After a lost answer: whether the thread now holds a new message of ours that `matches`. */
+  const _landedDespite = async (
+    error: unknown,
+    known: ReadonlySet<string>,
+    matches: (m: ChatMessage) => boolean,
+  ) => {
+    if (!(error instanceof ApiNetworkException)) return false;
+    const next = await fetchMessages(api, conversationId).catch(() => null);
+    return !!next?.some((m) => !known.has(m.key) && m.senderId === userId && matches(m));
+  };
+
   const _sendText = async (text?: string) => {
     const fromInput = text === undefined;
     const raw = text ?? inputRef.current;
@@ -178,8 +189,15 @@ export function ConversationThreadScreen({ appState, conversationId, title }: Co
     if (trimmed === '') return;
     setSending(true);
     const key = keys.next(`text:${trimmed}`);
+    const known = new Set(messagesRef.current.map((m) => m.key));
     try {
-      await sendTextMessage(api, conversationId, trimmed, key);
+      try {
+        await sendTextMessage(api, conversationId, trimmed, key);
+      } catch (error) {
+        // A send whose answer was lost may have gone through: a server that keeps no message keys would
+        // otherwise show it twice.
+        if (!(await _landedDespite(error, known, (m) => m.body.trim() === trimmed))) throw error;
+      }
       keys.settle(null);
       // Whatever was typed meanwhile stays.
       if (fromInput && mounted.current && inputRef.current === raw) setInput('');

@@ -1,6 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
+import { failureTexts } from '../../core/api-client';
 import { LocationModel } from '../../core/models';
 import { fakePickedFile } from '../../platform/image-picker-fake';
 import { popTop, renderPage, resetOverlays } from '../shared/test-kit';
@@ -71,6 +72,15 @@ const totalsText = () => screen.getByRole('region', { name: 'Totals' }).textCont
 afterEach(() => resetOverlays());
 
 describe('CheckoutScreen', () => {
+  it('a wallet balance that did not load is never shown or judged as PKR 0', async () => {
+    openCheckout({ 'GET /me/wallet': { status: 503, body: { message: 'Busy' } } });
+    expect(await screen.findByRole('button', { name: 'Wallet: balance not loaded' })).toBeTruthy();
+    await screen.findByRole('radio', { name: /Ayesha Khan · 03001234567/ });
+    expect(screen.queryByText(/is less than/)).toBeNull();
+    // The server judges the balance when the order goes.
+    await waitFor(() => expect(placeButton().hasAttribute('disabled')).toBe(false));
+  });
+
   it('loads together, selects the default address, shows the server totals and holds a short wallet back', async () => {
     const world = openCheckout();
     expect(world.requests.map((r) => `${r.method} ${r.path}`).sort()).toEqual([
@@ -172,7 +182,7 @@ describe('CheckoutScreen', () => {
     await userEvent.click(placeButton());
     expect(await screen.findByText('Only 1 left of Lawn Suit.')).toBeTruthy();
     await userEvent.click(placeButton());
-    expect(await screen.findByText('Failed to fetch')).toBeTruthy();
+    expect(await screen.findByText(failureTexts.offline)).toBeTruthy();
     await waitFor(() => expect(placeButton().hasAttribute('disabled')).toBe(false));
     // Everything the buyer entered is still there.
     expect((screen.getByLabelText('Gateway Transaction ID / IBFT Reference') as HTMLInputElement).value).toBe(
@@ -182,7 +192,7 @@ describe('CheckoutScreen', () => {
     expect(screen.getByRole('radio', { name: 'JazzCash' }).getAttribute('aria-checked')).toBe('true');
     expect(screen.getByRole('radio', { name: /Ayesha Khan/ }).getAttribute('aria-checked')).toBe('true');
     await userEvent.click(placeButton());
-    await screen.findAllByText('Failed to fetch');
+    await screen.findAllByText(failureTexts.offline);
     await waitFor(() => expect(placeButton().hasAttribute('disabled')).toBe(false));
     await userEvent.click(placeButton());
 

@@ -65,7 +65,8 @@ export function CheckoutScreen({ appState }: CheckoutScreenProps) {
   const [addresses, setAddresses] = useState<readonly AddressModel[]>([]);
   const [selected, setSelected] = useState<AddressModel | null>(null);
   const [method, setMethod] = useState('wallet');
-  const [balance, setBalance] = useState(0);
+  // Null until the balance is read: an unknown balance is never shown, nor judged, as PKR 0.
+  const [balance, setBalance] = useState<number | null>(null);
   const [reference, setReference] = useState('');
   const [voucherInput, setVoucherInput] = useState('');
   const [notes, setNotes] = useState('');
@@ -81,7 +82,7 @@ export function CheckoutScreen({ appState }: CheckoutScreenProps) {
   const api = appState.api;
   const cart = useCart(appState);
   const payable = payableAmount(totals.grandTotal, cart);
-  const walletShort = isWalletShort(method, balance, payable);
+  const walletShort = balance !== null && isWalletShort(method, balance, payable);
 
   const _loadAddresses = async () => {
     try {
@@ -171,7 +172,14 @@ export function CheckoutScreen({ appState }: CheckoutScreenProps) {
   const _placeOrder = async () => {
     if (placingNow.current) return;
     const amount = payableAmount(totals.grandTotal, appState.cart);
-    const refusal = placeOrderRefusal({ hasAddress: selected !== null, method, balance, payable: amount });
+    // With the balance unknown the server judges it, and says so when it is short.
+    const known = balance ?? Number.POSITIVE_INFINITY;
+    const refusal = placeOrderRefusal({
+      hasAddress: selected !== null,
+      method,
+      balance: known,
+      payable: amount,
+    });
     if (refusal !== null || selected === null) {
       AppFeedback.showError(refusal ?? PLACE_ORDER_MESSAGES.noAddress);
       return;
@@ -258,7 +266,7 @@ export function CheckoutScreen({ appState }: CheckoutScreenProps) {
             <div className={styles.sectionRow}>
               <h2 className={styles.heading}>Advance Payment Method</h2>
               <button type="button" className="kv-text-button" onClick={() => void openWallet()}>
-                Wallet: {formatPkr(balance)}
+                {balance === null ? 'Wallet: balance not loaded' : `Wallet: ${formatPkr(balance)}`}
               </button>
             </div>
             <div className={styles.chips} role="radiogroup" aria-label="Advance Payment Method">

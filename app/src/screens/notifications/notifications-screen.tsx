@@ -1,5 +1,5 @@
 // The buyer's notifications: unread ones tinted, one tap marks one read, "Mark all read" marks the rest.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { mdiBell, mdiBellOutline } from '@mdi/js';
 import { korvanaDetailAppBar, ProgressRing } from '../../components/app-ui';
 import { Icon } from '../../components/icons';
@@ -12,7 +12,7 @@ import {
 import type { JsonObject } from '../../core/models/convert';
 import type { AppState } from '../../state/app-state';
 import { useSession } from '../../state/hooks';
-import { requireBuyer, useMounted } from '../shared';
+import { LoadFailure, requireBuyer, useMounted } from '../shared';
 import { notificationRow, type NotificationRow } from './notification-items';
 import styles from './notifications-screen.module.css';
 
@@ -24,6 +24,9 @@ export function NotificationsScreen({ appState }: NotificationsScreenProps) {
   const mounted = useMounted();
   const [loading, setLoading] = useState(true);
   const [items, setItems] = useState<readonly JsonObject[]>([]);
+  // Why the list never loaded; null once it has.
+  const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+  const loadedOnce = useRef(false);
   const signedIn = useSession(appState).isAuthenticated;
 
   const _load = useCallback(async () => {
@@ -34,11 +37,17 @@ export function NotificationsScreen({ appState }: NotificationsScreenProps) {
     setLoading(true);
     try {
       const list = await fetchNotificationList(appState.api);
-      if (list && mounted.current) setItems(list);
+      if (!list) throw new TypeError('The notification list is not a list');
+      if (mounted.current) {
+        loadedOnce.current = true;
+        setItems(list);
+        setFailure(null);
+      }
       // The badges on Home and Account follow the list the buyer now sees.
       await appState.refreshUnreadNotifications();
-    } catch {
-      // Keep what is shown; the next pull tries again.
+    } catch (error) {
+      // Keep what is shown; the next pull tries again. A list never loaded says so instead of "none".
+      if (mounted.current && !loadedOnce.current) setFailure({ error });
     }
     if (mounted.current) setLoading(false);
   }, [appState, mounted]);
@@ -92,6 +101,12 @@ export function NotificationsScreen({ appState }: NotificationsScreenProps) {
             <div className={styles.spinner}>
               <ProgressRing size={32} stroke={3} color="#059669" label="Loading notifications" />
             </div>
+          ) : items.length === 0 && failure ? (
+            <LoadFailure
+              title="Your notifications could not be loaded"
+              error={failure.error}
+              onRetry={() => void _load()}
+            />
           ) : items.length === 0 ? (
             <p className={styles.empty}>No notifications yet.</p>
           ) : (

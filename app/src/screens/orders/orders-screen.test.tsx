@@ -54,6 +54,17 @@ const buttonsOf = (name: string) =>
 afterEach(() => resetOverlays());
 
 describe('OrdersScreen', () => {
+  it('a list that never loaded says so and offers Retry, never "no orders"; once loaded, a failure keeps it', async () => {
+    const answers = [{ status: 500, body: { message: 'Orders are resting.' } }, ok(orders)];
+    openOrders({ 'GET /my/orders': () => answers.shift() ?? { status: 500, body: {} } });
+    expect(await screen.findByRole('heading', { name: 'Your orders could not be loaded' })).toBeTruthy();
+    expect(screen.getByText('Orders are resting.')).toBeTruthy();
+    expect(screen.queryByText('You have no orders yet.')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findAllByRole('region')).not.toHaveLength(0);
+    expect(screen.queryByRole('heading', { name: 'Your orders could not be loaded' })).toBeNull();
+  });
+
   it('shows each order with its sub-orders, escrow pills, lines and the buttons their status allows', async () => {
     openOrders();
     const card = await screen.findByRole('article', { name: 'Order KV-7QX4M2PA' });

@@ -26,7 +26,7 @@ import type { AppState } from '../../state/app-state';
 import { readThrough } from '../../core/api/read-cache';
 import { useIsOnline, useSession } from '../../state/hooks';
 import { SavedCopyNote } from '../../components/saved-copy-note';
-import { requireBuyer, useLatestLoad, useMounted } from '../shared';
+import { LoadFailure, requireBuyer, useLatestLoad, useMounted } from '../shared';
 import { openReturnSheet } from './return-sheet';
 import styles from './orders-screen.module.css';
 
@@ -92,6 +92,9 @@ export function OrdersScreen({ appState, asTab }: OrdersScreenProps) {
   // When the list shown is the copy saved on the device (offline, or the refresh failed), and since when.
   const [saved, setSaved] = useState<{ at: number | null; failed: boolean }>({ at: null, failed: false });
   const online = useIsOnline(appState);
+  // Why this buyer's list never loaded; null once it has (a later failure keeps the list shown).
+  const [failure, setFailure] = useState<{ userId: number | null; error: unknown } | null>(null);
+  const loadedFor = useRef<number | null | undefined>(undefined);
 
   const _load = async () => {
     if (!appState.isAuthenticated) {
@@ -102,19 +105,26 @@ export function OrdersScreen({ appState, asTab }: OrdersScreenProps) {
     const userId = appState.user?.id ?? null;
     setLoading(true);
     // The list saved on the device shows at once; the server's answer replaces it. A failed load keeps the
-    // list shown (the saved copy is the last one the server gave).
+    // list shown (the saved copy is the last one the server gave); a list never loaded says so rather than
+    // passing for "no orders".
     const outcome = await readThrough(appState.api, appState.readCache, ordersRead, (copy) => {
       if (!isLatest()) return;
+      loadedFor.current = userId;
       setLoaded({ userId, orders: copy.value });
       setSaved({ at: copy.savedAt, failed: false });
+      setFailure(null);
       setLoading(false);
     });
     if (!isLatest()) return;
     if (outcome.value !== null) {
+      loadedFor.current = userId;
       setLoaded({ userId, orders: outcome.value });
       setSaved({ at: outcome.savedAt, failed: outcome.failure !== null });
+      setFailure(null);
     } else {
       setSaved((s) => ({ ...s, failed: outcome.failure !== null }));
+      const error = outcome.failure ?? new TypeError('The order list is not a list');
+      if (loadedFor.current !== userId) setFailure({ userId, error });
     }
     setLoading(false);
   };
@@ -196,6 +206,12 @@ export function OrdersScreen({ appState, asTab }: OrdersScreenProps) {
             <div className={styles.centre}>
               <ProgressRing size={32} stroke={3} label="Loading orders" />
             </div>
+          ) : orders.length === 0 && failure && failure.userId === (session.user?.id ?? null) ? (
+            <LoadFailure
+              title="Your orders could not be loaded"
+              error={failure.error}
+              onRetry={() => void _load()}
+            />
           ) : orders.length === 0 ? (
             <p className={styles.empty}>You have no orders yet.</p>
           ) : (

@@ -1,6 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
+import { failureTexts } from '../../core/api-client';
 import { AppConfig } from '../../core/config';
 import { fakePickedFile } from '../../platform/image-picker-fake';
 import { renderPage, resetOverlays } from '../shared/test-kit';
@@ -49,6 +50,24 @@ const card = (index: number) => screen.getAllByRole('article')[index]!;
 afterEach(() => resetOverlays());
 
 describe('CustomerWalletScreen', () => {
+  it.each([
+    ['a refusal', { status: 503, body: { message: 'Wallet service is busy.' } }, 'Wallet service is busy.'],
+    ['data null', ok(null), failureTexts.unreadable],
+  ])(
+    'a wallet that never loaded (%s) says so and offers Retry, never a balance of PKR 0',
+    async (_n, first, text) => {
+      const answers = [first, ok(wallet)];
+      openWallet({ 'GET /me/wallet': () => answers.shift() ?? ok(wallet) });
+      expect(await screen.findByRole('heading', { name: 'Your wallet could not be loaded' })).toBeTruthy();
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(screen.queryByRole('region', { name: 'Wallet balance' })).toBeNull();
+      await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+      expect((await screen.findByRole('region', { name: 'Wallet balance' })).textContent).toContain(
+        'PKR 15,250',
+      );
+    },
+  );
+
   it('shows the balance, the totals and each movement with its sign, colours, platform line and receipt', async () => {
     const world = openWallet();
     const panel = await screen.findByRole('region', { name: 'Wallet balance' });

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { mdiPlus } from '@mdi/js';
 import { AppFeedback, ProgressRing, korvanaDetailAppBar } from '../../components/app-ui';
 import { Icon } from '../../components/icons';
@@ -17,7 +17,7 @@ import {
 import { formatPkr, resolveMediaUrl } from '../../core/config';
 import { CustomerWalletModel, type CustomerWalletTxnModel } from '../../core/models';
 import type { AppState } from '../../state/app-state';
-import { useLatestLoad, useMounted } from '../shared';
+import { LoadFailure, useLatestLoad, useMounted } from '../shared';
 import { openTopUpSheet } from './top-up-sheet';
 import styles from './customer-wallet-screen.module.css';
 
@@ -32,6 +32,9 @@ export function CustomerWalletScreen({ appState }: CustomerWalletScreenProps) {
   const mounted = useMounted();
   const beginLoad = useLatestLoad();
   const [wallet, setWallet] = useState<CustomerWalletModel>(EMPTY_WALLET);
+  // Why the wallet never loaded: its balance is then unknown, never shown as PKR 0.
+  const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+  const loadedOnce = useRef(false);
   const [loading, setLoading] = useState(true);
   const [typeFilter, setTypeFilter] = useState('');
 
@@ -41,9 +44,16 @@ export function CustomerWalletScreen({ appState }: CustomerWalletScreenProps) {
     setLoading(true);
     try {
       const answer = await fetchWallet(appState.api, type);
-      if (answer !== null && isLatest()) setWallet(answer);
+      if (answer === null) throw new TypeError('The wallet answer is not an object');
+      if (isLatest()) {
+        loadedOnce.current = true;
+        setWallet(answer);
+        setFailure(null);
+      }
     } catch (error) {
-      if (isLatest()) AppFeedback.showError(failureText(error));
+      if (!isLatest()) return;
+      if (loadedOnce.current) AppFeedback.showError(failureText(error));
+      else setFailure({ error });
     } finally {
       if (isLatest()) setLoading(false);
     }
@@ -85,6 +95,12 @@ export function CustomerWalletScreen({ appState }: CustomerWalletScreenProps) {
             <div className={styles.centre}>
               <ProgressRing size={32} stroke={3} label="Loading wallet" />
             </div>
+          ) : failure ? (
+            <LoadFailure
+              title="Your wallet could not be loaded"
+              error={failure.error}
+              onRetry={() => void _load()}
+            />
           ) : (
             <div className={styles.list}>
               <section className={styles.balancePanel} aria-label="Wallet balance">
