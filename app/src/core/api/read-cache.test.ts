@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiClient, ApiException } from '../api-client';
+import { ApiClient, ApiException, ApiNetworkException } from '../api-client';
 import { FakeDeviceCache } from '../../platform/device-cache-fake';
 import { ReadCache, readThrough, type CachedRead, type SavedCopy } from './read-cache';
 
@@ -57,7 +57,7 @@ describe('readThrough', () => {
   });
 
   it.each([
-    ['no connection', (): Answer => 'offline', TypeError],
+    ['no connection', (): Answer => 'offline', ApiNetworkException],
     ['a server error', (): Answer => ({ status: 500, body: null }), ApiException],
     ['an answer the models refuse', (): Answer => ({ status: 200, body: { name: 'bad' } }), TypeError],
   ])('after %s, gives the saved copy with its time, and the failure', async (_name, failing, kind) => {
