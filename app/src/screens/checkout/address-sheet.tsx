@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { AppFeedback } from '../../components/app-ui';
+import { AppFeedback, ProgressRing } from '../../components/app-ui';
 import { FormField, showFormSheet, type FormSheetControls } from '../../components/form-sheet';
 import { SearchablePicker, SearchableSelectField } from '../../components/searchable-picker';
+import { failureText } from '../../core/api-client';
 import { addressFormError } from '../../core/api/checkout';
 import type { LocationModel, UserModel } from '../../core/models';
 import styles from './checkout-screen.module.css';
@@ -13,13 +14,17 @@ export interface NewAddressForm {
   addressLine: string;
 }
 
-/** Asks for a new delivery address; resolves with the checked form, or undefined when the sheet is closed. */
-export function openAddressSheet(input: {
+interface AddressSheetInput {
   user: UserModel | null;
   cities: readonly LocationModel[];
   selectedCity: LocationModel | null;
-}): Promise<NewAddressForm | undefined> {
-  return showFormSheet<NewAddressForm>('New Delivery Address', (controls) => (
+  /** Posts the checked form; a failure keeps the sheet open with every entry for another try. */
+  save: (form: NewAddressForm) => Promise<void>;
+}
+
+/** Asks for a new delivery address and saves it; resolves true once saved, undefined when closed unsaved. */
+export function openAddressSheet(input: AddressSheetInput): Promise<boolean | undefined> {
+  return showFormSheet<boolean>('New Delivery Address', (controls) => (
     <AddressForm {...input} controls={controls} />
   ));
 }
@@ -28,13 +33,9 @@ function AddressForm({
   user,
   cities,
   selectedCity,
+  save: post,
   controls,
-}: {
-  user: UserModel | null;
-  cities: readonly LocationModel[];
-  selectedCity: LocationModel | null;
-  controls: FormSheetControls<NewAddressForm>;
-}) {
+}: AddressSheetInput & { controls: FormSheetControls<boolean> }) {
   const [recipientName, setRecipientName] = useState(user?.name ?? '');
   const [phone, setPhone] = useState(user?.phone ?? '');
   // The picker marks only the very same object, so the state's city is matched to the list's by id.
@@ -42,6 +43,7 @@ function AddressForm({
     () => cities.find((c) => c.id === selectedCity?.id) ?? selectedCity,
   );
   const [addressLine, setAddressLine] = useState('');
+  const [saving, setSaving] = useState(false);
 
   const pickCity = async () => {
     const picked = await SearchablePicker.show({
@@ -53,13 +55,23 @@ function AddressForm({
     if (picked !== undefined && controls.isShown()) setCity(picked);
   };
 
-  const save = () => {
+  const save = async () => {
+    if (saving) return;
     const error = addressFormError({ phone, addressLine, hasCity: city !== null });
     if (error !== null || city === null) {
       AppFeedback.showError(error ?? '');
       return;
     }
-    controls.close({ recipientName, phone, city, addressLine });
+    setSaving(true);
+    try {
+      await post({ recipientName, phone, city, addressLine });
+    } catch (failure) {
+      if (!controls.isShown()) return;
+      setSaving(false);
+      AppFeedback.showError(failureText(failure));
+      return;
+    }
+    controls.close(true);
   };
 
   return (
@@ -91,8 +103,14 @@ function AddressForm({
         onChange={setAddressLine}
         autoComplete="street-address"
       />
-      <button type="button" className={`kv-filled-button ${styles.wide}`} onClick={save}>
-        Save Address
+      <button
+        type="button"
+        className={`kv-filled-button ${styles.wide}`}
+        disabled={saving}
+        aria-label={saving ? 'Saving address' : undefined}
+        onClick={() => void save()}
+      >
+        {saving ? <ProgressRing size={20} color="#ffffff" label="Saving" /> : 'Save Address'}
       </button>
     </>
   );

@@ -133,25 +133,21 @@ export function CheckoutScreen({ appState }: CheckoutScreenProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // The sheet stays open until the address is saved, so a refused or lost save loses nothing typed.
   const _addAddress = async () => {
-    const form = await openAddressSheet({
+    const saved = await openAddressSheet({
       user: appState.user,
       cities: appState.cities,
       selectedCity: appState.selectedCity,
+      save: (form) =>
+        addAddress(api, {
+          recipientName: form.recipientName,
+          phone: form.phone,
+          cityId: form.city.id,
+          addressLine: form.addressLine,
+        }),
     });
-    if (!form || !mounted.current) return;
-    try {
-      await addAddress(api, {
-        recipientName: form.recipientName,
-        phone: form.phone,
-        cityId: form.city.id,
-        addressLine: form.addressLine,
-      });
-    } catch (error) {
-      if (mounted.current) AppFeedback.showError(failureText(error));
-      return;
-    }
-    await _loadAddresses();
+    if (saved === true && mounted.current) await _loadAddresses();
   };
 
   const openWallet = async () => {
