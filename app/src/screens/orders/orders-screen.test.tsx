@@ -105,6 +105,34 @@ describe('OrdersScreen', () => {
     await waitFor(() => expect(world.sent('GET', '/my/orders')).toHaveLength(2));
   });
 
+  it('sends an action once: its sub-order takes no second tap until the answer and the reload are back', async () => {
+    let answer: (a: Answer) => void = () => undefined;
+    const world = openOrders({
+      'POST /my/sub-orders/11/cancel': () => new Promise<Answer>((resolve) => (answer = resolve)),
+    });
+    await screen.findByRole('article', { name: 'Order KV-7QX4M2PA' });
+    const cancel = panel('Store 11').getByRole('button', { name: 'Cancel' });
+    await userEvent.dblClick(cancel);
+    expect(await screen.findAllByRole('dialog', { name: 'Cancel Shipment?' })).toHaveLength(1);
+    await userEvent.click(screen.getByRole('button', { name: 'Cancel & Refund' }));
+    await waitFor(() => expect(world.sent('POST', '/my/sub-orders/11/cancel')).toHaveLength(1));
+    expect(cancel.hasAttribute('disabled')).toBe(true);
+    // Another store's sub-order is not held up.
+    expect(panel('Store 12').getByRole('button', { name: 'Confirm Delivery' }).hasAttribute('disabled')).toBe(
+      false,
+    );
+    await userEvent.click(cancel);
+    expect(screen.queryByRole('dialog', { name: 'Cancel Shipment?' })).toBeNull();
+
+    await act(async () => answer(ok({ success: true })));
+    expect(await screen.findByText('Shipment cancelled & refunded to your Wallet.')).toBeTruthy();
+    await waitFor(() => expect(world.sent('GET', '/my/orders')).toHaveLength(2));
+    await waitFor(() =>
+      expect(panel('Store 11').getByRole('button', { name: 'Cancel' }).hasAttribute('disabled')).toBe(false),
+    );
+    expect(world.sent('POST', '/my/sub-orders/11/cancel')).toHaveLength(1);
+  });
+
   it('confirms a delivery through its dialog', async () => {
     const world = openOrders({ 'POST /my/sub-orders/12/confirm-delivery': ok({ success: true }) });
     await screen.findByRole('article', { name: 'Order KV-7QX4M2PA' });

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { mdiCheckCircleOutline, mdiKeyboardReturn, mdiTruckDeliveryOutline } from '@mdi/js';
 import {
   AppFeedback,
@@ -112,6 +112,22 @@ export function OrdersScreen({ appState, asTab }: OrdersScreenProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // The sub-orders whose action is running, from the tap to the reload after it: a second tap in between
+  // would open a second dialog or send the action again.
+  const acting = useRef(new Set<number>());
+  const [busyIds, setBusyIds] = useState<ReadonlySet<number>>(() => new Set());
+  const oncePerSubOrder = async (id: number, task: () => Promise<void>) => {
+    if (acting.current.has(id)) return;
+    acting.current.add(id);
+    setBusyIds(new Set(acting.current));
+    try {
+      await task();
+    } finally {
+      acting.current.delete(id);
+      if (mounted.current) setBusyIds(new Set(acting.current));
+    }
+  };
+
   const signIn = async () => {
     if ((await requireBuyer(appState, { initialTab: 0 })) && mounted.current) await _load();
   };
@@ -130,21 +146,26 @@ export function OrdersScreen({ appState, asTab }: OrdersScreenProps) {
   };
 
   const _confirmDelivery = (id: number) =>
-    runAction(CONFIRM_DELIVERY, () => confirmDelivery(appState.api, id), ORDER_MESSAGES.confirmed);
+    oncePerSubOrder(id, () =>
+      runAction(CONFIRM_DELIVERY, () => confirmDelivery(appState.api, id), ORDER_MESSAGES.confirmed),
+    );
 
   const _cancelSubOrder = (id: number) =>
-    runAction(CANCEL_SHIPMENT, () => cancelSubOrder(appState.api, id), ORDER_MESSAGES.cancelled);
+    oncePerSubOrder(id, () =>
+      runAction(CANCEL_SHIPMENT, () => cancelSubOrder(appState.api, id), ORDER_MESSAGES.cancelled),
+    );
 
-  const _openReturnModal = async (id: number) => {
-    const done = await openReturnSheet({
-      api: appState.api,
-      imagePicker: appState.platform.imagePicker,
-      subOrderId: id,
+  const _openReturnModal = (id: number) =>
+    oncePerSubOrder(id, async () => {
+      const done = await openReturnSheet({
+        api: appState.api,
+        imagePicker: appState.platform.imagePicker,
+        subOrderId: id,
+      });
+      if (done !== true || !mounted.current) return;
+      AppFeedback.showSuccess(ORDER_MESSAGES.returned);
+      await _load();
     });
-    if (done !== true || !mounted.current) return;
-    AppFeedback.showSuccess(ORDER_MESSAGES.returned);
-    await _load();
-  };
 
   return (
     <div className={styles.page}>
@@ -179,6 +200,7 @@ export function OrdersScreen({ appState, asTab }: OrdersScreenProps) {
                 <OrderCard
                   key={`${order.order_number}-${index}`}
                   order={order}
+                  busyIds={busyIds}
                   onCancel={(id) => void _cancelSubOrder(id)}
                   onConfirm={(id) => void _confirmDelivery(id)}
                   onReturn={(id) => void _openReturnModal(id)}
@@ -193,6 +215,8 @@ export function OrdersScreen({ appState, asTab }: OrdersScreenProps) {
 }
 
 interface SubOrderHandlers {
+  /** Sub-orders whose action is running: their buttons wait. */
+  busyIds: ReadonlySet<number>;
   onCancel: (id: number) => void;
   onConfirm: (id: number) => void;
   onReturn: (id: number) => void;
@@ -214,7 +238,14 @@ function OrderCard({ order, ...handlers }: { order: OrderModel } & SubOrderHandl
   );
 }
 
-function SubOrderPanel({ sub, onCancel, onConfirm, onReturn }: { sub: SubOrderModel } & SubOrderHandlers) {
+function SubOrderPanel({
+  sub,
+  busyIds,
+  onCancel,
+  onConfirm,
+  onReturn,
+}: { sub: SubOrderModel } & SubOrderHandlers) {
+  const busy = busyIds.has(sub.id);
   const pill = escrowPill(sub.escrow_status);
   const actions = subOrderActions(sub);
   const courier = courierLine(sub);
@@ -244,6 +275,7 @@ function SubOrderPanel({ sub, onCancel, onConfirm, onReturn }: { sub: SubOrderMo
             <button
               type="button"
               className={`kv-outlined-button ${styles.action} ${styles.cancel}`}
+              disabled={busy}
               onClick={() => onCancel(sub.id)}
             >
               Cancel
@@ -253,6 +285,7 @@ function SubOrderPanel({ sub, onCancel, onConfirm, onReturn }: { sub: SubOrderMo
             <button
               type="button"
               className={`kv-filled-button ${styles.action}`}
+              disabled={busy}
               onClick={() => onConfirm(sub.id)}
             >
               <Icon path={mdiCheckCircleOutline} size={18} />
@@ -263,6 +296,7 @@ function SubOrderPanel({ sub, onCancel, onConfirm, onReturn }: { sub: SubOrderMo
             <button
               type="button"
               className={`kv-outlined-button ${styles.action} ${styles.returnButton}`}
+              disabled={busy}
               onClick={() => onReturn(sub.id)}
             >
               <Icon path={mdiKeyboardReturn} size={18} />
