@@ -178,7 +178,7 @@ describe('OrdersScreen', () => {
     answers = [];
   });
 
-  it('signed out, offers sign-in; a sign-in elsewhere shows an empty list until the next load', async () => {
+  it('signed out, offers sign-in; a sign-in elsewhere loads that buyer\'s orders, never claiming there are none', async () => {
     const world = commerceWorld({ 'GET /my/orders': ok(orders) });
     const buyer = world.appState.user;
     world.appState.user = null;
@@ -194,7 +194,23 @@ describe('OrdersScreen', () => {
       world.appState.api.token = 'test-token';
       world.appState.notify();
     });
-    expect(screen.getByText('You have no orders yet.')).toBeTruthy();
-    expect(world.requests).toHaveLength(0);
+    expect(screen.queryByText('You have no orders yet.')).toBeNull();
+    expect(await screen.findByRole('article', { name: 'Order KV-7QX4M2PA' })).toBeTruthy();
+    expect(world.sent('GET', '/my/orders')).toHaveLength(1);
+
+    // Signed out, and in again as another buyer: that buyer's list, loaded once.
+    act(() => {
+      world.appState.user = null;
+      world.appState.api.token = null;
+      world.appState.notify();
+    });
+    expect(screen.getByText('Sign in to track your orders')).toBeTruthy();
+    act(() => {
+      world.appState.user = UserModel.fromJson({ id: 10, name: 'Sara Malik' });
+      world.appState.api.token = 'other-token';
+      world.appState.notify();
+    });
+    await waitFor(() => expect(world.sent('GET', '/my/orders')).toHaveLength(2));
+    expect(await screen.findByRole('article', { name: 'Order KV-7QX4M2PA' })).toBeTruthy();
   });
 });

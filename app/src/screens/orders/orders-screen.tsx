@@ -108,9 +108,19 @@ export function OrdersScreen({ appState, asTab }: OrdersScreenProps) {
 
   useEffect(() => {
     void _load();
-    // Loads once when the screen is created; later loads follow a pull or an action.
+    // Loads once when the screen is created; later loads follow a pull, an action or a sign-in.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // A tab kept alive would otherwise tell a buyer who signed in elsewhere that they have no orders.
+  const buyerId = session.isAuthenticated ? (session.user?.id ?? null) : null;
+  const seenBuyer = useRef(buyerId);
+  useEffect(() => {
+    if (seenBuyer.current === buyerId) return;
+    seenBuyer.current = buyerId;
+    if (buyerId !== null) void _load();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [buyerId]);
 
   // The sub-orders whose action is running, from the tap to the reload after it: a second tap in between
   // would open a second dialog or send the action again.
@@ -128,9 +138,8 @@ export function OrdersScreen({ appState, asTab }: OrdersScreenProps) {
     }
   };
 
-  const signIn = async () => {
-    if ((await requireBuyer(appState, { initialTab: 0 })) && mounted.current) await _load();
-  };
+  // Signing in loads the list through the buyer change above.
+  const signIn = () => requireBuyer(appState, { initialTab: 0 });
 
   const runAction = async (spec: ConfirmSpec, send: () => Promise<void>, success: string) => {
     if ((await askToConfirm(spec)) !== true) return;
