@@ -133,21 +133,23 @@ export function CheckoutScreen({ appState }: CheckoutScreenProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // The sheet stays open until the address is saved, so a refused or lost save loses nothing typed.
+  // The sheet stays open until the address is saved, so a refused or lost save loses nothing typed. A saved
+  // address is listed even when the sheet was dragged away while it was being saved.
   const _addAddress = async () => {
-    const saved = await openAddressSheet({
+    await openAddressSheet({
       user: appState.user,
       cities: appState.cities,
       selectedCity: appState.selectedCity,
-      save: (form) =>
-        addAddress(api, {
+      save: async (form) => {
+        await addAddress(api, {
           recipientName: form.recipientName,
           phone: form.phone,
           cityId: form.city.id,
           addressLine: form.addressLine,
-        }),
+        });
+        if (mounted.current) void _loadAddresses();
+      },
     });
-    if (saved === true && mounted.current) await _loadAddresses();
   };
 
   const openWallet = async () => {
