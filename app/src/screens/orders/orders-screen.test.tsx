@@ -133,6 +133,31 @@ describe('OrdersScreen', () => {
     expect(world.sent('POST', '/my/sub-orders/11/cancel')).toHaveLength(1);
   });
 
+  it('an action whose answer was lost reloads the list, so it shows what the server did', async () => {
+    let list: unknown[] = orders;
+    const world = openOrders({
+      'GET /my/orders': () => ok(list),
+      'POST /my/sub-orders/12/confirm-delivery': () => {
+        // The server confirmed it; the answer never arrives.
+        const [first] = orders;
+        if (first) {
+          const subs = first.sub_orders.map((s) =>
+            s.id === 12 ? { ...s, buyer_confirmed_at: '2026-12-20', escrow_status: 'released' } : s,
+          );
+          list = [{ ...first, sub_orders: subs }];
+        }
+        return { drop: true };
+      },
+    });
+    await screen.findByRole('article', { name: 'Order KV-7QX4M2PA' });
+    await userEvent.click(panel('Store 12').getByRole('button', { name: 'Confirm Delivery' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Yes, Received' }));
+    await waitFor(() => expect(document.querySelector('[data-kind="error"]')).not.toBeNull());
+    await waitFor(() => expect(world.sent('GET', '/my/orders')).toHaveLength(2));
+    expect(await panel('Store 12').findByText('✓ Delivery confirmed by you')).toBeTruthy();
+    expect(buttonsOf('Store 12')).toEqual([]);
+  });
+
   it('confirms a delivery through its dialog', async () => {
     const world = openOrders({ 'POST /my/sub-orders/12/confirm-delivery': ok({ success: true }) });
     await screen.findByRole('article', { name: 'Order KV-7QX4M2PA' });

@@ -20,6 +20,7 @@ import {
   paymentChipText,
   subOrderActions,
 } from '../../core/api/orders';
+import { failedWithoutAnswer } from '../../core/api/checkout';
 import { formatPkr } from '../../core/config';
 import type { OrderModel, SubOrderModel } from '../../core/models';
 import type { AppState } from '../../state/app-state';
@@ -146,7 +147,10 @@ export function OrdersScreen({ appState, asTab }: OrdersScreenProps) {
     try {
       await send();
     } catch (error) {
-      if (mounted.current) AppFeedback.showError(failureText(error));
+      if (!mounted.current) return;
+      AppFeedback.showError(failureText(error));
+      // Without the server's word the action may have been done: show what the server holds now.
+      if (failedWithoutAnswer(error)) await _load();
       return;
     }
     if (!mounted.current) return;
