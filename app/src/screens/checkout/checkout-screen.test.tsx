@@ -280,7 +280,10 @@ describe('CheckoutScreen', () => {
   it('keeps the new-address sheet open with every entry while it saves and when the save fails', async () => {
     const answers: Answer[] = [
       { drop: true },
-      { status: 422, body: { message: 'Invalid', errors: { recipient_name: ['Enter the recipient name.'] } } },
+      {
+        status: 422,
+        body: { message: 'Invalid', errors: { recipient_name: ['Enter the recipient name.'] } },
+      },
     ];
     let list: unknown[] = [];
     const added = { ...addresses[1], id: 5, street_address: 'House 9, Street 2' };

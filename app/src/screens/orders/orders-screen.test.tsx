@@ -203,7 +203,7 @@ describe('OrdersScreen', () => {
     answers = [];
   });
 
-  it('signed out, offers sign-in; a sign-in elsewhere loads that buyer\'s orders, never claiming there are none', async () => {
+  it("signed out, offers sign-in; a sign-in elsewhere loads that buyer's orders, never claiming there are none", async () => {
     const world = commerceWorld({ 'GET /my/orders': ok(orders) });
     const buyer = world.appState.user;
     world.appState.user = null;
