@@ -149,3 +149,70 @@ describe('CustomerWalletScreen', () => {
     ]);
   });
 });
+
+describe('a top-up whose answer was lost', () => {
+  it('counts as submitted once the ledger shows it, instead of refusing its own TID on the retry', async () => {
+    const stored = {
+      id: 9,
+      transaction_ref: 'WTX-LOST',
+      type: 'load',
+      amount: 2500,
+      payment_gateway: 'easypaisa',
+      gateway_transaction_id: 'EP-5555',
+    };
+    let ledger: { transactions: unknown[] } = wallet;
+    let online = false;
+    const world = openWallet({
+      'GET /me/wallet': () => (online ? ok(ledger) : { drop: true }),
+      'POST /me/wallet/load': () => {
+        if (ledger === wallet) {
+          // The server stores the report; the phone never hears back.
+          ledger = { ...wallet, transactions: [stored, ...wallet.transactions] };
+          return { drop: true };
+        }
+        return {
+          status: 422,
+          body: { errors: { gateway_transaction_id: ['This transaction ID has already been submitted.'] } },
+        };
+      },
+    });
+    online = true;
+    await screen.findByRole('region', { name: 'Wallet balance' });
+    online = false;
+    await userEvent.click(screen.getByRole('button', { name: 'Load Funds' }));
+    const sheet = within(await screen.findByRole('dialog', { name: 'Load Korvana Wallet' }));
+    await userEvent.click(sheet.getByRole('radio', { name: 'EasyPaisa' }));
+    await userEvent.type(sheet.getByLabelText('Amount (PKR, min 100) *'), '2500');
+    await userEvent.type(sheet.getByLabelText('Gateway Transaction ID / TID *'), ' EP-5555 ');
+    const submit = () => userEvent.click(sheet.getByRole('button', { name: 'Submit Wallet Top-Up' }));
+
+    // Still offline: nothing can tell, so the failure is said and the sheet stays.
+    await submit();
+    await waitFor(() => expect(document.querySelector('[data-kind="error"]')).not.toBeNull());
+    await waitFor(() => expect(sheet.getByRole('button', { name: 'Submit Wallet Top-Up' })).toBeTruthy());
+    expect(screen.getByRole('dialog', { name: 'Load Korvana Wallet' })).toBeTruthy();
+
+    online = true;
+    await submit();
+    expect(await screen.findByText('Top-up submitted! Funds will appear once admin verifies.')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Load Korvana Wallet' })).toBeNull());
+    expect(world.sent('POST', '/me/wallet/load')).toHaveLength(2);
+    expect(world.sent('GET', '/me/wallet').some((r) => r.query.get('type') === 'load')).toBe(true);
+  });
+
+  it('still says the refusal when no attempt of this sheet was lost', async () => {
+    openWallet({
+      'POST /me/wallet/load': {
+        status: 422,
+        body: { errors: { gateway_transaction_id: ['This transaction ID has already been submitted.'] } },
+      },
+    });
+    await userEvent.click(await screen.findByRole('button', { name: 'Load Funds' }));
+    const sheet = within(await screen.findByRole('dialog', { name: 'Load Korvana Wallet' }));
+    await userEvent.type(sheet.getByLabelText('Amount (PKR, min 100) *'), '5000');
+    await userEvent.type(sheet.getByLabelText('Gateway Transaction ID / TID *'), 'JC-849201948');
+    await userEvent.click(sheet.getByRole('button', { name: 'Submit Wallet Top-Up' }));
+    expect(await screen.findByText('This transaction ID has already been submitted.')).toBeTruthy();
+    expect(screen.getByRole('dialog', { name: 'Load Korvana Wallet' })).toBeTruthy();
+  });
+});
