@@ -4,6 +4,7 @@ import { AppFeedback, ProgressRing } from '../../components/app-ui';
 import { FormField, showFormSheet, type FormSheetControls } from '../../components/form-sheet';
 import { Icon } from '../../components/icons';
 import { failureText, type ApiClient, type PickedFile } from '../../core/api-client';
+import { failedWithoutAnswer } from '../../core/api/answers';
 import {
   ORDER_MESSAGES,
   RETURN_REASONS,
@@ -13,12 +14,16 @@ import {
 import { pickedFileName, type ImagePicker } from '../../platform/image-picker';
 import styles from './orders-screen.module.css';
 
-/** The return claim of one sub-order; resolves true once the server took it, else undefined. */
-export function openReturnSheet(input: {
+interface ReturnSheetInput {
   api: ApiClient;
   imagePicker: ImagePicker;
   subOrderId: number;
-}): Promise<boolean | undefined> {
+  /** A claim went out without an answer: the server may hold it, so the list behind should be read again. */
+  onMaybeStored: () => void;
+}
+
+/** The return claim of one sub-order; resolves true once the server took it, else undefined. */
+export function openReturnSheet(input: ReturnSheetInput): Promise<boolean | undefined> {
   return showFormSheet<boolean>('Request Return / Refund', (controls) => (
     <ReturnForm {...input} controls={controls} />
   ));
@@ -28,13 +33,9 @@ function ReturnForm({
   api,
   imagePicker,
   subOrderId,
+  onMaybeStored,
   controls,
-}: {
-  api: ApiClient;
-  imagePicker: ImagePicker;
-  subOrderId: number;
-  controls: FormSheetControls<boolean>;
-}) {
+}: ReturnSheetInput & { controls: FormSheetControls<boolean> }) {
   const [reason, setReason] = useState(RETURN_REASONS[0] ?? '');
   const [description, setDescription] = useState('');
   const [photo, setPhoto] = useState<PickedFile | null>(null);
@@ -59,6 +60,7 @@ function ReturnForm({
     try {
       await requestReturn(api, subOrderId, { reason, description, photo });
     } catch (error) {
+      if (failedWithoutAnswer(error)) onMaybeStored();
       if (!controls.isShown()) return;
       setSubmitting(false);
       AppFeedback.showError(failureText(error));
