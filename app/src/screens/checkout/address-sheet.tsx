@@ -20,6 +20,8 @@ interface AddressSheetInput {
   selectedCity: LocationModel | null;
   /** Posts the checked form; a failure keeps the sheet open with every entry for another try. */
   save: (form: NewAddressForm) => Promise<void>;
+  /** Reads the cities again, for a list that never loaded. */
+  reloadCities: () => Promise<readonly LocationModel[]>;
 }
 
 /** Asks for a new delivery address and saves it; resolves true once saved, undefined when closed unsaved. */
@@ -34,6 +36,7 @@ function AddressForm({
   cities,
   selectedCity,
   save: post,
+  reloadCities,
   controls,
 }: AddressSheetInput & { controls: FormSheetControls<boolean> }) {
   const [recipientName, setRecipientName] = useState(user?.name ?? '');
@@ -46,8 +49,11 @@ function AddressForm({
   const [saving, setSaving] = useState(false);
 
   const pickCity = async () => {
+    // Without cities (their load at start-up failed) the picker would be empty and no address could be saved.
+    const items = cities.length > 0 ? cities : await reloadCities();
+    if (!controls.isShown()) return;
     const picked = await SearchablePicker.show({
-      items: cities,
+      items,
       label: (c) => c.name,
       title: 'City',
       selected: city,

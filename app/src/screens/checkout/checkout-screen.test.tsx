@@ -277,6 +277,24 @@ describe('CheckoutScreen', () => {
     await act(async () => {});
   });
 
+  it('reads the cities again when they never loaded, so a city can still be picked', async () => {
+    const world = openCheckout({
+      'GET /locations/provinces': ok([{ id: 1, name: 'Sindh' }]),
+      'GET /locations/cities': ok([{ id: 8, name: 'Karachi' }]),
+    });
+    world.appState.cities = [];
+    world.appState.selectedCity = null;
+    await userEvent.click(await screen.findByRole('button', { name: 'Add New' }));
+    const form = within(await screen.findByRole('dialog', { name: 'New Delivery Address' }));
+    await userEvent.click(form.getByRole('button', { name: /^City/ }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Karachi' }));
+    expect(await form.findByRole('button', { name: /City Karachi/ })).toBeTruthy();
+    expect(world.sent('GET', '/locations/cities')).toHaveLength(1);
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'New Delivery Address' })).toBeNull());
+    expect(world.sent('POST', '/me/addresses')).toHaveLength(0);
+  });
+
   it('keeps the new-address sheet open with every entry while it saves and when the save fails', async () => {
     const answers: Answer[] = [
       { drop: true },

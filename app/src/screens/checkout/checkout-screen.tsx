@@ -149,6 +149,10 @@ export function CheckoutScreen({ appState }: CheckoutScreenProps) {
         });
         if (mounted.current) void _loadAddresses();
       },
+      reloadCities: async () => {
+        await appState.loadProvincesAndCities();
+        return appState.cities;
+      },
     });
   };
 
