@@ -203,32 +203,6 @@ describe('OrdersScreen', () => {
     answers = [];
   });
 
-  it('a return claim whose answer was lost reloads the list behind the sheet, which stays for another try', async () => {
-    let list: unknown[] = orders;
-    const world = openOrders({
-      'GET /my/orders': () => ok(list),
-      'POST /my/sub-orders/13/returns': () => {
-        const [first] = orders;
-        if (first) {
-          const subs = first.sub_orders.map((s) => (s.id === 13 ? { ...s, escrow_status: 'disputed' } : s));
-          list = [{ ...first, sub_orders: subs }];
-        }
-        return { drop: true };
-      },
-    });
-    await screen.findByRole('article', { name: 'Order KV-7QX4M2PA' });
-    await userEvent.click(panel('Store 13').getByRole('button', { name: 'Request Return' }));
-    const sheet = within(await screen.findByRole('dialog', { name: 'Request Return / Refund' }));
-    await userEvent.type(sheet.getByLabelText('Describe the issue *'), 'The parcel arrived crushed.');
-    await userEvent.click(sheet.getByRole('button', { name: 'Submit Return Request' }));
-    await waitFor(() => expect(world.sent('GET', '/my/orders')).toHaveLength(2));
-    await waitFor(() => expect(screen.getAllByTestId('escrow-pill')[2]?.textContent).toBe('ESCROW PAUSED'));
-    expect(screen.getByRole('dialog', { name: 'Request Return / Refund' })).toBeTruthy();
-    expect((sheet.getByLabelText('Describe the issue *') as HTMLTextAreaElement).value).toBe(
-      'The parcel arrived crushed.',
-    );
-  });
-
   it("signed out, offers sign-in; a sign-in elsewhere loads that buyer's orders, never claiming there are none", async () => {
     const world = commerceWorld({ 'GET /my/orders': ok(orders) });
     const buyer = world.appState.user;

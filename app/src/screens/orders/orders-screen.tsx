@@ -174,9 +174,6 @@ export function OrdersScreen({ appState, asTab }: OrdersScreenProps) {
         api: appState.api,
         imagePicker: appState.platform.imagePicker,
         subOrderId: id,
-        onMaybeStored: () => {
-          if (mounted.current) void _load();
-        },
       });
       if (done !== true || !mounted.current) return;
       AppFeedback.showSuccess(ORDER_MESSAGES.returned);

@@ -4,7 +4,6 @@ import { AppFeedback, ProgressRing } from '../../components/app-ui';
 import { FormField, showFormSheet, type FormSheetControls } from '../../components/form-sheet';
 import { Icon } from '../../components/icons';
 import { failureText, type ApiClient, type PickedFile } from '../../core/api-client';
-import { failedWithoutAnswer } from '../../core/api/answers';
 import {
   ORDER_MESSAGES,
   RETURN_REASONS,
@@ -14,16 +13,12 @@ import {
 import { pickedFileName, type ImagePicker } from '../../platform/image-picker';
 import styles from './orders-screen.module.css';
 
-interface ReturnSheetInput {
+/** The return claim of one sub-order; resolves true once the server took it, else undefined. */
+export function openReturnSheet(input: {
   api: ApiClient;
   imagePicker: ImagePicker;
   subOrderId: number;
-  /** A claim went out without an answer: the server may hold it, so the list behind should be read again. */
-  onMaybeStored: () => void;
-}
-
-/** The return claim of one sub-order; resolves true once the server took it, else undefined. */
-export function openReturnSheet(input: ReturnSheetInput): Promise<boolean | undefined> {
+}): Promise<boolean | undefined> {
   return showFormSheet<boolean>('Request Return / Refund', (controls) => (
     <ReturnForm {...input} controls={controls} />
   ));
@@ -33,9 +28,13 @@ function ReturnForm({
   api,
   imagePicker,
   subOrderId,
-  onMaybeStored,
   controls,
-}: ReturnSheetInput & { controls: FormSheetControls<boolean> }) {
+}: {
+  api: ApiClient;
+  imagePicker: ImagePicker;
+  subOrderId: number;
+  controls: FormSheetControls<boolean>;
+}) {
   const [reason, setReason] = useState(RETURN_REASONS[0] ?? '');
   const [description, setDescription] = useState('');
   const [photo, setPhoto] = useState<PickedFile | null>(null);
@@ -60,7 +59,6 @@ function ReturnForm({
     try {
       await requestReturn(api, subOrderId, { reason, description, photo });
     } catch (error) {
-      if (failedWithoutAnswer(error)) onMaybeStored();
       if (!controls.isShown()) return;
       setSubmitting(false);
       AppFeedback.showError(failureText(error));
