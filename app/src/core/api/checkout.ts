@@ -1,11 +1,8 @@
 // Delivery addresses, the previewed totals and placing the order.
-import type { ApiClient, PickedFile } from '../api-client';
+import { ApiException, ApiFormatException, type ApiClient, type PickedFile } from '../api-client';
 import { formatPkr } from '../config';
 import { AddressModel, JsonReader, isJsonObject, type CartModel } from '../models';
 import { modelList } from '../models/convert';
-import { failedWithoutAnswer } from './answers';
-
-export { failedWithoutAnswer };
 
 /** The buyer's saved addresses in server order, or null when the answer is not a list. */
 export async function fetchAddresses(api: ApiClient): Promise<AddressModel[] | null> {
@@ -185,6 +182,14 @@ export async function placeOrder(
   } else {
     await api.post('/checkout/place-order', request.fields, headers);
   }
+}
+
+/** True when a request failed without the server saying it was refused: it may have been carried out. */
+export function failedWithoutAnswer(error: unknown): boolean {
+  // Only a refusal (4xx) says nothing was done. No connection, a reset, a page that is not JSON, and any 5xx
+  // (a gateway's time-out in front of the server, or a failure after the order was stored) do not.
+  if (!(error instanceof ApiException) || error instanceof ApiFormatException) return true;
+  return error.statusCode >= 500;
 }
 
 /** The cart's lines and totals, enough to tell that the buyer changed what is being bought. */

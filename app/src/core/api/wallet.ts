@@ -48,21 +48,6 @@ export async function submitTopUp(api: ApiClient, input: TopUpInput): Promise<vo
   });
 }
 
-/**
- * True when the buyer's ledger holds a top-up report of this gateway and TID: a report whose answer was lost
- * may have been stored, and the server then refuses the same TID again.
- */
-export async function topUpRecorded(api: ApiClient, gateway: string, tid: string): Promise<boolean> {
-  const wallet = await fetchWallet(api, 'load');
-  const id = tid.trim();
-  return (
-    wallet !== null &&
-    wallet.transactions.some(
-      (t) => t.type === 'load' && t.payment_gateway === gateway && t.gateway_transaction_id === id,
-    )
-  );
-}
-
 /** The typed amount as a whole number of rupees; anything that is not one (1,000, 150.5, letters) is 0. */
 export function parseTopUpAmount(text: string): number {
   const trimmed = text.trim();

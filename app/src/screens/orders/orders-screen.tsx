@@ -20,7 +20,7 @@ import {
   paymentChipText,
   subOrderActions,
 } from '../../core/api/orders';
-import { failedWithoutAnswer } from '../../core/api/answers';
+import { failedWithoutAnswer } from '../../core/api/checkout';
 import { formatPkr } from '../../core/config';
 import type { OrderModel, SubOrderModel } from '../../core/models';
 import type { AppState } from '../../state/app-state';

@@ -1,17 +1,10 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { mdiReceiptTextOutline } from '@mdi/js';
 import { AppFeedback, ProgressRing } from '../../components/app-ui';
 import { FormField, showFormSheet, type FormSheetControls } from '../../components/form-sheet';
 import { Icon } from '../../components/icons';
 import { failureText, type ApiClient, type PickedFile } from '../../core/api-client';
-import { failedWithoutAnswer } from '../../core/api/answers';
-import {
-  TOP_UP_GATEWAYS,
-  parseTopUpAmount,
-  submitTopUp,
-  topUpError,
-  topUpRecorded,
-} from '../../core/api/wallet';
+import { TOP_UP_GATEWAYS, parseTopUpAmount, submitTopUp, topUpError } from '../../core/api/wallet';
 import { pickedFileName, type ImagePicker } from '../../platform/image-picker';
 import styles from './customer-wallet-screen.module.css';
 
@@ -44,8 +37,6 @@ function TopUpForm({
   const [notes, setNotes] = useState('');
   const [receipt, setReceipt] = useState<PickedFile | null>(null);
   const [busy, setBusy] = useState(false);
-  // Set once a report went out without an answer: the server may hold it, and refuses its TID again.
-  const mayBeStored = useRef(false);
 
   const pickReceipt = async () => {
     try {
@@ -68,12 +59,6 @@ function TopUpForm({
     try {
       await submitTopUp(api, { amount: value, gateway, tid, senderAccount: sender, notes, receipt });
     } catch (failure) {
-      if (!controls.isShown()) return;
-      if (failedWithoutAnswer(failure)) mayBeStored.current = true;
-      if (mayBeStored.current && (await topUpRecorded(api, gateway, tid).catch(() => false))) {
-        controls.close(true);
-        return;
-      }
       if (!controls.isShown()) return;
       setBusy(false);
       AppFeedback.showError(failureText(failure));
