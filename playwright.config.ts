@@ -24,6 +24,9 @@ export default defineConfig({
       executablePath: findChromium(),
       args: CHROMIUM_ARGS,
     },
+    // The journeys route and hold requests with page.route, which cannot see what a service worker answers;
+    // the web-app journeys that need the worker allow it themselves.
+    serviceWorkers: 'block',
     trace: 'off',
     screenshot: 'only-on-failure',
   },

@@ -1,9 +1,23 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { preloadStart } from './build/start-preload.ts';
+import { precompress } from './build/precompress.ts';
+import { pwa } from './pwa.config.js';
 
 // Build-time settings are read from KORVANA_* variables (see src/core/config.ts).
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    preloadStart({
+      fonts: /plus-jakarta-sans-latin-wght-normal/,
+      // The web side of the plugins start-up calls on every run (the app plugin is used on Android only).
+      modules:
+        /@capacitor[\\/](preferences|network|local-notifications|geolocation)[\\/]dist[\\/]esm[\\/]web\.js$/,
+      images: /korvana-logo-[\w-]+\.svg$/,
+    }),
+    precompress(),
+    pwa(),
+  ],
   envPrefix: ['VITE_', 'KORVANA_'],
   build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 900 },
   server: { proxy: { '/api': process.env.KORVANA_DEV_PROXY ?? 'http://127.0.0.1:8080' } },

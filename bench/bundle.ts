@@ -5,8 +5,8 @@ import zlib from 'node:zlib';
 import { build } from 'vite';
 import { type Figure, kb } from './report';
 
-export const INITIAL_JS_GOAL_KB = 250;
-export const INITIAL_CSS_GOAL_KB = 50;
+export const INITIAL_JS_GOAL_KB = 100;
+export const INITIAL_CSS_GOAL_KB = 15;
 
 export type AssetKind = 'js' | 'css' | 'font' | 'other';
 
@@ -15,6 +15,8 @@ export interface Asset {
   kind: AssetKind;
   bytes: number;
   gzipBytes: number;
+  /** The brotli copy the build made for the server (0 when there is none). */
+  brotliBytes: number;
   /** Loaded by index.html before the app starts (entry, its static imports, their CSS). */
   initial: boolean;
 }
@@ -24,6 +26,7 @@ export interface BundleReport {
   assets: Asset[];
   initialJsGzip: number;
   initialCssGzip: number;
+  initialJsBrotli: number;
   lazyJsGzip: number;
   fontBytes: number;
 }
@@ -128,14 +131,17 @@ export function analyseBundle(outDir: string): BundleReport {
     : new Map();
   const initial = initialFiles(html, manifest);
   const assets: Asset[] = listFiles(outDir)
-    .filter((file) => file !== 'index.html')
+    // The build's own compressed copies are forms of the files listed, not files of their own.
+    .filter((file) => file !== 'index.html' && !/\.(br|gz)$/.test(file))
     .map((file) => {
       const data = fs.readFileSync(path.join(outDir, file));
       const kind = kindOf(file);
       // Fonts and images are compressed already; servers do not gzip them.
       const gzipBytes =
         kind === 'js' || kind === 'css' ? zlib.gzipSync(data, { level: 9 }).length : data.length;
-      return { file, kind, bytes: data.length, gzipBytes, initial: initial.has(file) };
+      const brPath = path.join(outDir, `${file}.br`);
+      const brotliBytes = fs.existsSync(brPath) ? fs.statSync(brPath).size : 0;
+      return { file, kind, bytes: data.length, gzipBytes, brotliBytes, initial: initial.has(file) };
     })
     .sort((a, b) => Number(b.initial) - Number(a.initial) || b.gzipBytes - a.gzipBytes);
   const sum = (pick: (a: Asset) => boolean, size: (a: Asset) => number = (a) => a.gzipBytes) =>
@@ -145,6 +151,10 @@ export function analyseBundle(outDir: string): BundleReport {
     assets,
     initialJsGzip: sum((a) => a.initial && a.kind === 'js'),
     initialCssGzip: sum((a) => a.initial && a.kind === 'css'),
+    initialJsBrotli: sum(
+      (a) => a.initial && a.kind === 'js',
+      (a) => a.brotliBytes || a.bytes,
+    ),
     lazyJsGzip: sum((a) => !a.initial && a.kind === 'js'),
     fontBytes: sum(
       (a) => a.kind === 'font',
@@ -164,13 +174,21 @@ export function bundleFigures(report: BundleReport): Figure[] {
       value: kb(report.initialJsGzip),
       unit: 'KB',
       goal: INITIAL_JS_GOAL_KB,
+      note: 'loaded by index.html before the first screen',
     },
     {
       section,
-      name: 'initial CSS (gzip)',
+      name: 'first-route CSS (gzip)',
       value: kb(report.initialCssGzip),
       unit: 'KB',
       goal: INITIAL_CSS_GOAL_KB,
+    },
+    {
+      section,
+      name: 'initial JS (brotli, as served)',
+      value: kb(report.initialJsBrotli),
+      unit: 'KB',
+      note: report.assets.some((a) => a.brotliBytes > 0) ? 'made at build time' : 'no brotli copies built',
     },
     { section, name: 'lazy JS (gzip)', value: kb(report.lazyJsGzip), unit: 'KB', note: `${lazy} chunks` },
     {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { filesNamedByHtml, initialFiles, readManifest } from './bundle';
 import { droppedFrames } from './long-list';
+import { type LoggedRequest, networkLimit } from './network-limit';
 import { median, renderTable, verdictOf } from './report';
 
 const html = `<!doctype html><html><head>
@@ -94,5 +95,90 @@ describe('figures', () => {
         .filter((line) => line.trim() !== '')
         .map((line) => line.trim().split(/\s+/)[0]),
     ).toEqual(['[a]', 'one', 'three', '[b]', 'two', 'Every']);
+  });
+});
+
+describe('network limit', () => {
+  const net = { latencyMs: 150, downloadKbps: 1600 };
+  const req = (
+    url: string,
+    type: string,
+    startMs: number,
+    endMs: number,
+    more: Partial<LoggedRequest> = {},
+  ) => ({
+    url,
+    type,
+    startMs,
+    endMs,
+    bytes: 10_000,
+    initiatorUrl: null,
+    byScript: false,
+    ...more,
+  });
+  const page = req('/', 'Document', 0, 200);
+  const entry = req('/assets/index.js', 'Script', 210, 900, { initiatorUrl: '/' });
+  const css = req('/assets/index.css', 'Stylesheet', 210, 400, { initiatorUrl: '/' });
+  const start = req('/api/v1/categories', 'Fetch', 950, 1_200, {
+    initiatorUrl: '/assets/index.js',
+    byScript: true,
+  });
+  const feed = req('/api/v1/home', 'Fetch', 1_250, 1_500, {
+    initiatorUrl: '/assets/index.js',
+    byScript: true,
+  });
+  const lazyCss = req('/assets/lazy.css', 'Stylesheet', 900, 1_000, {
+    initiatorUrl: '/assets/index.js',
+    byScript: true,
+  });
+  const font = req('/assets/font.woff2', 'Font', 1_000, 1_240, { initiatorUrl: '/assets/lazy.css' });
+
+  it.each([
+    {
+      name: 'a chain of awaited answers',
+      log: [page, entry, css, start, feed],
+      until: 1_600,
+      trips: 4,
+      count: 5,
+    },
+    {
+      name: 'what finished after the screen is left out',
+      log: [page, entry, css, start, feed],
+      until: 1_300,
+      trips: 3,
+      count: 4,
+    },
+    // The feed call began after the font finished, but code does not wait on fonts.
+    {
+      name: 'fonts are not awaited',
+      log: [page, entry, css, lazyCss, font, start, feed],
+      until: 1_600,
+      trips: 4,
+      count: 7,
+    },
+    {
+      name: 'parallel answers are one round trip',
+      log: [page, entry, start, { ...feed, startMs: 950 }],
+      until: 1_600,
+      trips: 3,
+      count: 4,
+    },
+  ])('$name', ({ log, until, trips, count }) => {
+    const limit = networkLimit(log, until, net);
+    expect(limit.roundTrips).toBe(trips);
+    expect(limit.bytes).toBe(count * 10_000);
+    expect(limit.limitMs).toBeCloseTo(trips * 150 + (count * 10_000 * 8) / 1600);
+    expect(limit.path[0]).toBe('/');
+  });
+});
+
+describe('goals of at least', () => {
+  it.each([
+    { value: 98, verdict: 'ok' },
+    { value: 97, verdict: 'MISSED' },
+  ])('a score of $value against 98 is $verdict', ({ value, verdict }) => {
+    const figure = { section: 's', name: 'n', unit: 'score' as const, goal: 98, atLeast: true, value };
+    expect(verdictOf(figure)).toBe(verdict);
+    expect(renderTable([figure], [])).toContain('>= 98');
   });
 });

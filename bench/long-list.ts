@@ -4,13 +4,14 @@ import { CPU_SLOWDOWN, newPhoneContext, pageMetrics, throttle } from './browser'
 import { dataOf, generateProducts, thumbnailsOf } from './products-fixture';
 import { type Figure, round } from './report';
 
-export const LIST_SIZE = 400;
+export const LIST_SIZE = 1_000;
 export const GOALS = {
   tabMs: 500,
   resultsMs: 1_000,
   cardsInDom: 60,
   gridNodes: 1_500,
-  longTasks: 5,
+  /** No task over 50 ms while scrolling. */
+  longTasks: 0,
   droppedPercent: 10,
   missingCards: 0,
   heapMb: 40,
@@ -18,8 +19,8 @@ export const GOALS = {
 
 const FRAME_MS = 1000 / 60;
 const STEP_PX = 80;
-const MAX_FRAMES = 2_500;
-const MAX_SCROLL_MS = 60_000;
+const MAX_FRAMES = 5_000;
+const MAX_SCROLL_MS = 120_000;
 const RESULTS_TIMEOUT_MS = 30_000;
 
 export class Unmeasured extends Error {}
@@ -248,6 +249,9 @@ export async function measureLongList(browser: Browser, origin: string): Promise
     const cdp = await throttle(page, { network: false, cpu: true });
     await page.goto('/', { timeout: 60_000 });
     await page.getByRole('tablist').waitFor({ state: 'visible', timeout: 60_000 });
+    // A buyer on Home for a moment: start-up and the first screen's loads are over before the tap.
+    await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined);
+    await page.waitForTimeout(1_000);
     const explore = page.getByRole('tab', { name: 'Explore', exact: true });
     if ((await explore.count()) === 0) throw new Unmeasured('the shell has no Explore tab');
 

@@ -1,14 +1,15 @@
 // Figures, goals and the table they print as.
 
-export type Unit = 'ms' | 'KB' | 'MB' | 'count' | '%';
+export type Unit = 'ms' | 'KB' | 'MB' | 'count' | '%' | 'x' | 'score';
 
 export interface Figure {
   section: string;
   name: string;
   value: number | null;
   unit: Unit;
-  /** The figure meets its goal when it is at most this. */
+  /** The figure meets its goal when it is at most this (at least this, with `atLeast`). */
   goal?: number;
+  atLeast?: boolean;
   note?: string;
 }
 
@@ -22,7 +23,8 @@ export type Verdict = 'ok' | 'MISSED' | 'n/a' | '';
 export function verdictOf(figure: Figure): Verdict {
   if (figure.goal === undefined) return '';
   if (figure.value === null) return 'n/a';
-  return figure.value <= figure.goal ? 'ok' : 'MISSED';
+  const met = figure.atLeast ? figure.value >= figure.goal : figure.value <= figure.goal;
+  return met ? 'ok' : 'MISSED';
 }
 
 export function median(values: readonly number[]): number | null {
@@ -44,9 +46,10 @@ export function round(value: number, digits = 0): number {
 
 function formatValue(value: number | null, unit: Unit): string {
   if (value === null) return '-';
+  if (unit === 'x') return `${value.toFixed(2)} x`;
   const shown = unit === 'ms' ? Math.round(value) : value;
   const text = Number.isInteger(shown) ? String(shown) : shown.toFixed(1);
-  return unit === 'count' ? text : `${text} ${unit}`;
+  return unit === 'count' || unit === 'score' ? text : `${text} ${unit}`;
 }
 
 function pad(text: string, width: number, right = false): string {
@@ -62,7 +65,7 @@ export function renderTable(figures: readonly Figure[], errors: readonly Section
     section: f.section,
     name: f.name,
     value: formatValue(f.value, f.unit),
-    goal: f.goal === undefined ? '' : `<= ${formatValue(f.goal, f.unit)}`,
+    goal: f.goal === undefined ? '' : `${f.atLeast ? '>=' : '<='} ${formatValue(f.goal, f.unit)}`,
     verdict: verdictOf(f),
     note: f.note ?? '',
   }));

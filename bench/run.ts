@@ -8,19 +8,23 @@ import type { Browser } from '@playwright/test';
 import { CPU_SLOWDOWN, NETWORK, findChromium, launchBrowser } from './browser';
 import { type BundleReport, analyseBundle, buildClient, bundleFigures, renderAssets } from './bundle';
 import { measureChatThread } from './chat-thread';
+import { type LighthouseResult, measureLighthouse } from './lighthouse';
 import { type LongListResult, measureLongList } from './long-list';
+import { measurePoll } from './poll';
 import { type Figure, type SectionError, kb, renderTable } from './report';
 import { type Sandbox, startSandbox } from './sandbox';
 import { type StartupResult, measureStartup } from './startup';
 
 const benchDir = path.dirname(fileURLToPath(import.meta.url));
 const repoRoot = path.resolve(benchDir, '..');
-const WATCHDOG_MS = 20 * 60_000;
+const WATCHDOG_MS = 25 * 60_000;
+/** Lighthouse's figure is the median of three runs of each kind. */
+const LIGHTHOUSE_RUNS = 3;
 
-type Section = 'bundle' | 'startup' | 'list' | 'chat';
+type Section = 'bundle' | 'startup' | 'list' | 'chat' | 'poll' | 'lighthouse';
 
 function sectionsWanted(): Set<Section> {
-  const all: Section[] = ['bundle', 'startup', 'list', 'chat'];
+  const all: Section[] = ['bundle', 'startup', 'list', 'chat', 'poll', 'lighthouse'];
   const only = process.env.BENCH_ONLY?.split(',')
     .map((s) => s.trim())
     .filter(Boolean);
@@ -46,6 +50,7 @@ async function main(): Promise<number> {
   let bundle: BundleReport | null = null;
   let startup: StartupResult | null = null;
   let longList: LongListResult | null = null;
+  let lighthouseResult: LighthouseResult | null = null;
   let sandbox: Sandbox | null = null;
   let browser: Browser | null = null;
   let chromiumVersion: string | null = null;
@@ -77,7 +82,7 @@ async function main(): Promise<number> {
       errors.push({ section: built ? 'bundle' : 'client build', error: messageOf(error) });
     }
 
-    const browserSections = (['startup', 'list', 'chat'] as const).filter((s) => wanted.has(s));
+    const browserSections = (['startup', 'list', 'chat', 'poll', 'lighthouse'] as const).filter((s) => wanted.has(s));
     if (built && browserSections.length > 0) {
       const executable = findChromium(); // no browser: the harness cannot run, which is its own failure
       try {
@@ -125,6 +130,23 @@ async function main(): Promise<number> {
             errors.push({ section: 'chat thread', error: messageOf(error) });
           }
         }
+        if (wanted.has('poll')) {
+          console.log('Measuring one quiet poll (waits for the 25 s poller)...');
+          try {
+            figures.push(...(await measurePoll(browser, sandbox.origin)));
+          } catch (error) {
+            errors.push({ section: 'quiet polling', error: messageOf(error) });
+          }
+        }
+        if (wanted.has('lighthouse')) {
+          console.log(`Running Lighthouse (${LIGHTHOUSE_RUNS} runs of each kind)...`);
+          try {
+            lighthouseResult = await measureLighthouse(sandbox.origin, LIGHTHOUSE_RUNS);
+            figures.push(...lighthouseResult.figures);
+          } catch (error) {
+            errors.push({ section: 'Lighthouse', error: messageOf(error) });
+          }
+        }
       }
     }
   } finally {
@@ -154,6 +176,7 @@ async function main(): Promise<number> {
     bundle: bundle && { ...bundle, outDir: undefined },
     startupRuns: startup?.runs ?? null,
     longList: longList && { ...longList, figures: undefined },
+    lighthouse: lighthouseResult?.runs ?? null,
   };
   const resultsDir = path.join(benchDir, 'results');
   fs.mkdirSync(resultsDir, { recursive: true });

@@ -1,18 +1,31 @@
 // Cold start-up under the throttled network and CPU: splash paint, first screen, heap.
 import type { Browser, Page } from '@playwright/test';
-import { newPhoneContext, pageMetrics, throttle } from './browser';
+import { NETWORK, newPhoneContext, pageMetrics, throttle } from './browser';
+import { type NetworkLimit, logRequests, networkLimit } from './network-limit';
 import { type Figure, type SectionError, kb, median, round } from './report';
 
 const VISIBLE_TIMEOUT_MS = 90_000;
 const SETTLE_MS = 1_500;
 
-export const GOALS = { splashPaintMs: 1_800, firstScreenMs: 3_800, heapMb: 30 };
+export const GOALS = {
+  splashPaintMs: 1_800,
+  firstScreenMs: 3_800,
+  heapMb: 30,
+  /** Text paints no later than the tab bar. */
+  fcpToShell: 1,
+  /** The tab bar and the first feed section, against what the network alone allows. */
+  feedToLimit: 1.25,
+};
 
 export interface StartupRun {
   firstPaintMs: number | null;
   fcpMs: number | null;
   splashPaintMs: number | null;
   firstScreenMs: number | null;
+  /** Returning buyer: the tab bar and the first section of the home feed are both on screen. */
+  feedShownMs: number | null;
+  /** What the network alone allows for that, from this run's own requests. */
+  limit: NetworkLimit | null;
   heapMb: number | null;
   domNodes: number | null;
   transferKb: number | null;
@@ -32,6 +45,11 @@ function installMarks(): void {
     ['splash', '[data-view="splash"]'],
     ['onboarding', '[data-view="onboarding"]'],
     ['shell', '[role="tablist"]'],
+    // The first section the home feed's answer adds (the category strip comes from start-up's own loads).
+    [
+      'feed',
+      '[role="tabpanel"]:first-of-type section[aria-label]:not([aria-label="Shop by Category"]):not([aria-label="Shop by City"])',
+    ],
   ];
   const check = () => {
     for (const [name, selector] of watched) {
@@ -45,7 +63,7 @@ function installMarks(): void {
     childList: true,
     subtree: true,
     attributes: true,
-    attributeFilter: ['role', 'data-view'],
+    attributeFilter: ['role', 'data-view', 'aria-label'],
   });
 }
 
@@ -79,6 +97,7 @@ async function readTimings(page: Page, scenario: Scenario) {
       fcp: fcp ? fcp.startTime : null,
       splash: mark('splash'),
       firstScreen: mark(name),
+      feed: mark('feed'),
       transfer,
       resources,
     };
@@ -91,6 +110,7 @@ async function oneRun(browser: Browser, origin: string, scenario: Scenario): Pro
     await context.addInitScript(installMarks);
     const page = await context.newPage();
     const cdp = await throttle(page, { network: true, cpu: true });
+    const requests = logRequests(cdp);
     await page.goto('/', { waitUntil: 'commit', timeout: VISIBLE_TIMEOUT_MS });
     const target =
       scenario === 'shell' ? page.getByRole('tablist') : page.locator('[data-view="onboarding"]');
@@ -104,6 +124,20 @@ async function oneRun(browser: Browser, origin: string, scenario: Scenario): Pro
       scenario,
       { timeout: 10_000 },
     );
+    if (scenario === 'shell') {
+      await page
+        .waitForFunction(
+          () => {
+            const marks: unknown = Reflect.get(window, '__kvBenchMarks');
+            return (
+              typeof marks === 'object' && marks !== null && typeof Reflect.get(marks, 'feed') === 'number'
+            );
+          },
+          undefined,
+          { timeout: VISIBLE_TIMEOUT_MS },
+        )
+        .catch(() => undefined);
+    }
     // Text waits for its font, so the first contentful paint can come after the screen itself.
     await page
       .waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, {
@@ -112,6 +146,11 @@ async function oneRun(browser: Browser, origin: string, scenario: Scenario): Pro
       .catch(() => undefined);
     await page.waitForTimeout(SETTLE_MS);
     const t = await readTimings(page, scenario);
+    const feedShown =
+      scenario === 'shell' && t.feed !== null && t.firstScreen !== null
+        ? Math.max(t.feed, t.firstScreen)
+        : null;
+    const limit = feedShown === null ? null : networkLimit(requests(), feedShown, NETWORK);
     await cdp.send('HeapProfiler.collectGarbage');
     const m = await pageMetrics(cdp);
     return {
@@ -119,6 +158,8 @@ async function oneRun(browser: Browser, origin: string, scenario: Scenario): Pro
       fcpMs: t.fcp === null ? null : round(t.fcp),
       splashPaintMs: t.splash === null ? null : round(t.splash),
       firstScreenMs: t.firstScreen === null ? null : round(t.firstScreen),
+      feedShownMs: feedShown === null ? null : round(feedShown),
+      limit: limit && { ...limit, limitMs: round(limit.limitMs) },
       heapMb: m.heapUsed === null ? null : round(m.heapUsed / 1024 / 1024, 1),
       domNodes: m.nodes,
       transferKb: kb(t.transfer),
@@ -135,6 +176,13 @@ export interface StartupResult {
   figures: Figure[];
   /** A kind of run that failed; the other kind is still reported. */
   errors: SectionError[];
+}
+
+/** The round trips and bytes of the first run's limit, so a reader sees what it is made of. */
+function limitNote(runs: StartupRun[]): string {
+  const limit = runs.find((r) => r.limit)?.limit;
+  if (!limit) return 'no feed section seen';
+  return `${limit.roundTrips} round trips x ${NETWORK.latencyMs} ms + ${kb(limit.bytes)} KB at ${NETWORK.downloadKbps} Kbps`;
 }
 
 function med(runs: StartupRun[], pick: (r: StartupRun) => number | null): number | null {
@@ -203,6 +251,42 @@ export async function measureStartup(
         unit: 'ms',
         goal: GOALS.firstScreenMs,
         note,
+      },
+      {
+        section: s,
+        name: 'first contentful paint ÷ tab bar visible',
+        value: med(runs.shell, (r) =>
+          r.fcpMs !== null && r.firstScreenMs ? round(r.fcpMs / r.firstScreenMs, 2) : null,
+        ),
+        unit: 'x',
+        goal: GOALS.fcpToShell,
+        note: 'text waits for nothing the tab bar does not',
+      },
+      {
+        section: s,
+        name: 'tab bar and first feed section',
+        value: med(runs.shell, (r) => r.feedShownMs),
+        unit: 'ms',
+        note,
+      },
+      {
+        section: s,
+        name: 'network limit of the same run',
+        value: med(runs.shell, (r) => r.limit?.limitMs ?? null),
+        unit: 'ms',
+        note: limitNote(runs.shell),
+      },
+      {
+        section: s,
+        name: 'feed shown ÷ network limit',
+        value: med(runs.shell, (r) =>
+          r.feedShownMs !== null && r.limit && r.limit.limitMs > 0
+            ? round(r.feedShownMs / r.limit.limitMs, 2)
+            : null,
+        ),
+        unit: 'x',
+        goal: GOALS.feedToLimit,
+        note: 'each run against its own limit',
       },
       {
         section: s,

@@ -125,6 +125,7 @@ test('a signed-out buyer sees only the sign-in button on the notifications page,
   await gotoShell(page);
   await page.getByRole('button', { name: 'Notifications' }).click();
   await expect(topPage(page).getByRole('button', { name: 'Mark all read' })).toHaveCount(0);
+  await screenshot(page, 'notifications-signed-out');
   await topPage(page).getByRole('button', { name: 'Sign in to view notifications' }).click();
   // The demo buyer is only read here: the list is looked at, nothing is marked.
   const signIn = topPage(page);

@@ -140,6 +140,89 @@ test('a buyer asks a store about a product, the answer arrives within a poll, an
   await expect(messages(page).getByRole('button', { name: 'Decline', exact: true })).toHaveCount(0);
 });
 
+test('a message whose answer is lost on the way back is posted once when the buyer sends it again', async ({
+  page,
+  request,
+}) => {
+  const buyer = await newBuyer(request, page);
+  const target = await featuredProduct(request, 4);
+  await gotoShell(page);
+  await openProductChat(page, target);
+
+  // The first send reaches the server, but its answer never comes back.
+  let lost = false;
+  await page.route('**/api/v1/conversations/*/messages', async (route) => {
+    if (route.request().method() !== 'POST' || lost) return route.continue();
+    lost = true;
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  const input = page.getByRole('textbox', { name: 'Message' });
+  await input.fill('Can you hold one for me?');
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Send', exact: true })).toBeEnabled();
+  await expect(input).toHaveValue('Can you hold one for me?');
+
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  await expect(input).toHaveValue('');
+  await expect(messages(page).getByText('Can you hold one for me?')).toHaveCount(1);
+  const id = await conversationId(request, buyer);
+  const thread = await call(request, 'GET', `/conversations/${id}/messages`, undefined, buyer.token);
+  const bodies = (isRecord(thread) && Array.isArray(thread.messages) ? thread.messages : [])
+    .filter(isRecord)
+    .map((m) => m.body);
+  expect(bodies).toEqual(['Can you hold one for me?']);
+});
+
+test('a pasted message longer than the server takes is kept whole, with the reason it was not sent', async ({
+  page,
+  request,
+}) => {
+  await newBuyer(request, page);
+  await gotoShell(page);
+  await openProductChat(page, await featuredProduct(request, 5));
+  const input = page.getByRole('textbox', { name: 'Message' });
+  const long = 'Please pack it well. '.repeat(120).trim();
+  await input.focus();
+  await page.keyboard.insertText(long);
+  await expect(input).toHaveValue(long);
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  await expect(page.getByText('A message may have at most 2000 characters.')).toBeVisible();
+  await expect(input).toHaveValue(long);
+});
+
+test('a long thread, sent as its latest messages, still scrolls to a message that arrives', async ({
+  page,
+  request,
+}) => {
+  const buyer = await newBuyer(request, page);
+  const target = await featuredProduct(request, 6);
+  const store = await call(request, 'GET', `/businesses/${target.storeSlug}`);
+  const started = await call(
+    request,
+    'POST',
+    '/conversations',
+    { business_id: isRecord(store) ? Number(store.id) : NaN },
+    buyer.token,
+  );
+  const id = isRecord(started) ? Number(started.id) : NaN;
+  for (let i = 1; i <= 205; i += 1) {
+    await call(request, 'POST', `/sandbox/conversations/${id}/messages`, { body: `Catalogue item ${i}` });
+  }
+
+  await gotoShell(page);
+  await shellTab(page, 'Account').click();
+  await page.getByRole('button', { name: /^Store Messages/ }).click();
+  await page.getByRole('list', { name: 'Conversations' }).getByRole('button').first().click();
+  await expect(messages(page).getByText('Catalogue item 205', { exact: true })).toBeInViewport();
+
+  // Reading back up the thread when the store writes again: the list goes to the new message.
+  await messages(page).evaluate((list) => list.scrollTo(0, 0));
+  await expect(messages(page).getByText('Catalogue item 205', { exact: true })).toHaveCount(0);
+  await call(request, 'POST', `/sandbox/conversations/${id}/messages`, { body: 'One more thing' });
+  await expect(messages(page).getByText('One more thing')).toBeInViewport({ timeout: 8_000 });
+});
+
 // A 2 × 2 PNG: the server takes only real image bytes.
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGNkaGBgYGD4z8DAwMDAAAAVbAIBm1B0xwAAAABJRU5ErkJggg==',

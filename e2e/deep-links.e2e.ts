@@ -81,6 +81,7 @@ test('a tapped chat push opens its thread titled with the sender, and one delive
   // Both pages are up before the top one is read: until then the top layer is the shell, full of that name.
   await expect(page.locator('[data-page-layer]')).toHaveCount(3);
   await expect(topPage(page).getByRole('heading', { name: 'Bilal Electronics', exact: true })).toBeVisible();
+  await expect(topPage(page).getByText('Salaam! How can we help?')).toBeVisible();
   await page.goBack();
   await expect(page.locator('[data-page-layer]')).toHaveCount(2);
   await expect(topPage(page).getByRole('heading', { name: 'Bilal Electronics', exact: true })).toBeVisible();

@@ -213,6 +213,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       prefix: '/',
       // Files are looked up per request, so a rebuild under a running server is served as it is.
       wildcard: true,
+      // The build leaves .br and .gz copies beside its text files: sent as they are, never compressed again.
+      preCompressed: true,
       // Built assets carry a content hash in their names, so they never change under the same URL.
       cacheControl: false,
       setHeaders: (reply, filePath) => {

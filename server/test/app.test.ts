@@ -95,6 +95,19 @@ describe('app factory', () => {
     expect(page.body).toContain('<title>Korvana</title>');
     expect(page.headers['cache-control']).toBe('no-cache');
 
+    // The build's brotli copy is sent as it is, with the same long cache lifetime.
+    const dir = builtClient();
+    fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js.br'), zlib.brotliCompressSync('console.log("pre");'));
+    const pre = await buildApp({ dbFile: ':memory:', mediaDir: '/tmp/korvana-test-media', clientDir: dir });
+    try {
+      const br = await pre.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'br, gzip' } });
+      expect(br.headers['content-encoding']).toBe('br');
+      expect(br.headers['cache-control']).toContain('immutable');
+      expect(zlib.brotliDecompressSync(br.rawPayload).toString()).toBe('console.log("pre");');
+    } finally {
+      await pre.close();
+    }
+
     const stale = await app.inject({ method: 'GET', url: '/assets/index-old999.js' });
     expect(stale.statusCode).toBe(404);
 

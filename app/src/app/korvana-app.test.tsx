@@ -51,11 +51,13 @@ describe('KorvanaApp', () => {
     }
   });
 
-  it('cross-fades from the splash to onboarding, then to the shell', () => {
+  it('cross-fades from the splash to onboarding, then to the shell', async () => {
     vi.useFakeTimers();
     const { appState } = makeState();
     render(<KorvanaApp appState={appState} />);
     change(appState, { ready: true, onboardingDone: false });
+    // The onboarding's code loads when it is first shown.
+    await act(() => vi.dynamicImportSettled());
     expect(screen.getByRole('heading', { name: 'Onboarding' })).toBeTruthy();
     // The splash fades out underneath, out of reach, and then goes.
     expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
@@ -97,7 +99,7 @@ describe('deep links', () => {
   const pageHeadings = () =>
     [...document.querySelectorAll('[data-page-layer] h1')].map((h) => h.textContent ?? '');
 
-  it('a message opens its page over the splash, once per delivery; one about nothing opens nothing', () => {
+  it('a message opens its page over the splash, once per delivery; one about nothing opens nothing', async () => {
     const { appState } = makeState();
     render(<KorvanaApp appState={appState} />);
     const deliver = (data: Record<string, unknown>) => act(() => NotificationService.deepLinkHandler?.(data));
@@ -108,7 +110,11 @@ describe('deep links', () => {
     deliver({ event: 'wallet.load_approved' });
     deliver({ event: 'wallet.load_approved' });
     deliver({ conversation_id: '9', sender_name: 'Bilal Electronics' });
-    expect(pageHeadings()).toEqual(['My Wallet', 'My Wallet', 'Bilal Electronics']);
+    // The pages' code loads when a route is first opened.
+    await act(() => vi.dynamicImportSettled());
+    await vi.waitFor(() => expect(pageHeadings()).toEqual(['My Wallet', 'My Wallet', 'Bilal Electronics']), {
+      timeout: 10_000,
+    });
     expect(document.querySelector('[data-view="splash"]')).not.toBeNull();
     act(() => rootNavigator.popToRoot());
   });
@@ -130,7 +136,8 @@ describe('deep links', () => {
     );
     await vi.waitFor(() => expect(platform.localNotifications.posted).toHaveLength(1));
     act(() => platform.localNotifications.tap(platform.localNotifications.posted[0]!.payload));
-    expect(pageHeadings()).toEqual(['My Orders']);
+    await act(() => vi.dynamicImportSettled());
+    await vi.waitFor(() => expect(pageHeadings()).toEqual(['My Orders']), { timeout: 10_000 });
     act(() => rootNavigator.popToRoot());
   });
 });

@@ -6,14 +6,20 @@ import { NavigatorHost } from '../components/navigator';
 import { openRoute } from '../navigation';
 import { deepLinkTarget } from '../navigation/deep-links';
 import { createPlatform } from '../platform';
-import { OnboardingScreen } from '../screens/onboarding/onboarding-screen';
 import { AppState } from '../state/app-state';
 import { useLaunch } from '../state/hooks';
 import { AppStateContext } from '../state/use-app-state';
 import { MainShell } from './main-shell';
+import { lazyScreen } from './lazy-screen';
 import { installScreens } from './screen-registry';
 import { SplashScreen } from './splash-screen';
 import styles from './korvana-app.module.css';
+
+// Only a first run shows the onboarding, so its code loads only then.
+const OnboardingScreen = lazyScreen(
+  () => import('../screens/onboarding/onboarding-screen').then((m) => m.OnboardingScreen),
+  'tab',
+);
 
 /** How long the root cross-fades from one view to the next. */
 export const ROOT_SWITCH_MS = 300;

@@ -9,7 +9,13 @@ import { animatedAppRoute, handleSystemBack, NavigatorHost, rootNavigator } from
 import { createFakePlatform } from '../platform/fake-platform';
 import { AppState } from '../state/app-state';
 import { cartBadgeLabel } from '../components/navigation-bar';
-import { MainShellNav, openRoute, type OpenSearchInput, type SearchPresets } from '../navigation';
+import {
+  MainShellNav,
+  firstScreen,
+  openRoute,
+  type OpenSearchInput,
+  type SearchPresets,
+} from '../navigation';
 import { MainShell } from './main-shell';
 
 // Stand-ins for the tab screens: each keeps a counter, so a rebuilt tab would show 0 again.
@@ -34,7 +40,6 @@ vi.mock('../screens/catalogue/search-screen', () => ({
 }));
 vi.mock('../screens/cart/cart-screen', () => ({ CartScreen: () => <Kept name="cart" /> }));
 vi.mock('../screens/orders/orders-screen', () => ({ OrdersScreen: () => <Kept name="orders" /> }));
-vi.mock('../screens/account/account-screen', () => ({ AccountScreen: () => <Kept name="account" /> }));
 
 function makeState() {
   const appState = new AppState(new ApiClient(), createFakePlatform());
@@ -62,6 +67,7 @@ function selectedTab() {
 
 beforeEach(() => {
   MainShellNav.tabNotifier.value = 0;
+  firstScreen.settledNotifier.value = 0;
   seenPresets.length = 0;
 });
 
@@ -89,12 +95,14 @@ describe('cart badge', () => {
 });
 
 describe('MainShell', () => {
-  it('keeps every tab alive while another is shown', () => {
+  it('keeps every tab alive while another is shown', async () => {
     const { appState } = makeState();
     mountShell(appState);
     fireEvent.click(screen.getByRole('button', { name: 'home 0' }));
     fireEvent.click(screen.getByRole('tab', { name: 'Orders' }));
     expect(selectedTab()).toBe('Orders');
+    // The Orders tab's code loads when it is first shown.
+    await act(() => vi.dynamicImportSettled());
     fireEvent.click(screen.getByRole('button', { name: 'orders 0' }));
     fireEvent.click(screen.getByRole('tab', { name: 'Home' }));
     expect(screen.getByRole('button', { name: 'home 1' })).toBeTruthy();
@@ -118,19 +126,41 @@ describe('MainShell', () => {
     expect(screen.getByText(text)).toBeTruthy();
   });
 
-  it('gives the Explore tab a new presets object per search, without leftovers', () => {
+  it('gives the Explore tab a new presets object per search, without leftovers', async () => {
     const { appState } = makeState();
     mountShell(appState);
     const category = CategoryModel.fromJson({ id: 5, name: 'Rice', slug: 'rice' });
     act(() => openSearch({ query: 'basmati', discounted: true }));
     expect(selectedTab()).toBe('Explore');
+    // The Explore tab's code loads when it is first shown.
+    await act(() => vi.dynamicImportSettled());
     act(() => openSearch({ category }));
-    const [, first, second] = seenPresets;
+    const [first, second] = seenPresets;
     expect(first).toEqual({ query: 'basmati', discounted: true, freeDelivery: false });
     expect(second).toEqual({ category, discounted: false, freeDelivery: false });
     act(() => openSearch({ category }));
-    expect(seenPresets).toHaveLength(4);
-    expect(seenPresets[3]).not.toBe(second);
+    expect(seenPresets).toHaveLength(3);
+    expect(seenPresets[2]).not.toBe(second);
+  });
+
+  it('draws a hidden tab once it is shown, or once the first screen has its answers', async () => {
+    vi.useFakeTimers();
+    try {
+      const { appState } = makeState();
+      mountShell(appState);
+      expect(screen.queryByRole('button', { name: /^cart / })).toBeNull();
+      fireEvent.click(screen.getByRole('tab', { name: 'Orders' }));
+      await act(() => vi.dynamicImportSettled());
+      expect(screen.getByRole('button', { name: 'orders 0' })).toBeTruthy();
+      expect(screen.queryByRole('button', { name: /^(explore|cart) / })).toBeNull();
+      act(() => firstScreen.markSettled());
+      act(() => vi.advanceTimersByTime(1_000));
+      await act(() => vi.dynamicImportSettled());
+      expect(screen.getByRole('button', { name: 'explore 0', hidden: true })).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'cart 0', hidden: true })).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([2, 0])('goToTab(%i) closes every pushed page and shows that tab', (index) => {

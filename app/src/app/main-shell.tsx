@@ -1,24 +1,67 @@
-import { useId, useRef } from 'react';
+import { startTransition, useEffect, useId, useRef, useState } from 'react';
 import { showAppDialog } from '../components/app-ui';
 import { Icon, icons } from '../components/icons';
 import { NavigationBar, cartBadgeLabel, tabLabels } from '../components/navigation-bar';
 import { leaveApp, useBackHandler } from '../components/navigator';
-import { MainShellNav, useCurrentTab, useSearchPresets } from '../navigation';
-import { AccountScreen } from '../screens/account/account-screen';
-import { CartScreen } from '../screens/cart/cart-screen';
+import {
+  MainShellNav,
+  TAB_COUNT,
+  useCurrentTab,
+  useFirstScreenSettled,
+  useSearchPresets,
+} from '../navigation';
 import { HomeScreen } from '../screens/catalogue/home-screen';
-import { SearchScreen } from '../screens/catalogue/search-screen';
-import { OrdersScreen } from '../screens/orders/orders-screen';
 import type { AppState } from '../state/app-state';
 import { useCart, useIsOnline } from '../state/hooks';
+import { lazyScreen } from './lazy-screen';
 import styles from './main-shell.module.css';
 
-/** The app's home after start-up: five tabs, all created at once and kept alive, under a navigation bar. */
+// Home is the first screen and ships with the shell; the other tabs' code loads when they are first needed.
+const SearchScreen = lazyScreen(
+  () => import('../screens/catalogue/search-screen').then((m) => m.SearchScreen),
+  'tab',
+);
+const CartScreen = lazyScreen(() => import('../screens/cart/cart-screen').then((m) => m.CartScreen), 'tab');
+const OrdersScreen = lazyScreen(
+  () => import('../screens/orders/orders-screen').then((m) => m.OrdersScreen),
+  'tab',
+);
+const AccountScreen = lazyScreen(
+  () => import('../screens/account/account-screen').then((m) => m.AccountScreen),
+  'tab',
+);
+
+/**
+ * The tabs that are drawn: Home at once, any tab once it has been shown, and every tab once the first screen
+ * has its answers and the page is idle, so a hidden tab's first load never competes with what the buyer sees.
+ */
+function useDrawnTabs(tab: number): (index: number) => boolean {
+  const settled = useFirstScreenSettled();
+  const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([0, tab]));
+  const [idleAfterSettle, setIdleAfterSettle] = useState(false);
+  if (!shown.has(tab)) setShown(new Set([...shown, tab]));
+  useEffect(() => {
+    if (!settled || idleAfterSettle) return;
+    // After the feed has been drawn: an idle moment, or a second at most.
+    // A transition, so drawing the hidden tabs never blocks a tap for long.
+    const draw = () => startTransition(() => setIdleAfterSettle(true));
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(draw, 200);
+      return () => clearTimeout(timer);
+    }
+    const handle = requestIdleCallback(draw, { timeout: 1_000 });
+    return () => cancelIdleCallback(handle);
+  }, [settled, idleAfterSettle]);
+  return (index) => index >= 0 && index < TAB_COUNT && (idleAfterSettle || shown.has(index));
+}
+
+/** The app's home after start-up: five tabs, each kept alive once drawn, under a navigation bar. */
 export function MainShell({ appState }: { appState: AppState }) {
   const cart = useCart(appState);
   const online = useIsOnline(appState);
   const tab = useCurrentTab();
   const presets = useSearchPresets();
+  const drawn = useDrawnTabs(tab);
   const exitDialogOpen = useRef(false);
   const baseId = useId();
 
@@ -67,10 +110,10 @@ export function MainShell({ appState }: { appState: AppState }) {
               aria-hidden={shown ? undefined : true}
             >
               {index === 0 && <HomeScreen appState={appState} />}
-              {index === 1 && <SearchScreen appState={appState} presets={presets} />}
-              {index === 2 && <CartScreen appState={appState} asTab={true} />}
-              {index === 3 && <OrdersScreen appState={appState} asTab={true} />}
-              {index === 4 && <AccountScreen appState={appState} />}
+              {index === 1 && drawn(1) && <SearchScreen appState={appState} presets={presets} />}
+              {index === 2 && drawn(2) && <CartScreen appState={appState} asTab={true} />}
+              {index === 3 && drawn(3) && <OrdersScreen appState={appState} asTab={true} />}
+              {index === 4 && drawn(4) && <AccountScreen appState={appState} />}
             </section>
           );
         })}

@@ -70,12 +70,15 @@ describe('one poll of the unread count', () => {
     appState.unreadCount = 3;
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     appState._startNotificationPoller();
+    const cartBefore = renders.cart;
     render(
       <NavigatorHost>
         <MainShell appState={appState} />
       </NavigatorHost>,
     );
     await screen.findByText('Poll kettle');
+    // The hidden tabs are drawn once Home has its answers; the poll comes after.
+    await waitFor(() => expect(renders.cart).toBeGreaterThan(cartBefore));
     await settle();
     const before = { ...renders };
     const told: number[] = [];

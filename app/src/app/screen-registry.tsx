@@ -2,19 +2,41 @@
 // screens open each other by route name through `navigation/`.
 import type { ReactNode } from 'react';
 import { setRouteRenderer, type PageRouteName, type RouteParams, type RouteRenderer } from '../navigation';
-import { AuthScreen } from '../screens/auth';
-import { NotificationsScreen } from '../screens/notifications/notifications-screen';
-import { CartScreen } from '../screens/cart/cart-screen';
-import { ProductDetailScreen } from '../screens/catalogue/product-detail-screen';
-import { StoreDetailScreen } from '../screens/catalogue/store-detail-screen';
-import { StoresScreen } from '../screens/catalogue/stores-screen';
-import { CheckoutScreen } from '../screens/checkout/checkout-screen';
-import { OrdersScreen } from '../screens/orders/orders-screen';
-import { CustomerWalletScreen } from '../screens/wallet/customer-wallet-screen';
 import type { AppState } from '../state/app-state';
-import { ChatInboxScreen } from '../screens/chat/chat-inbox-screen';
-import { ConversationThreadScreen } from '../screens/chat/conversation-thread-screen';
-import { ImageLightboxViewer } from '../components/image-lightbox';
+import { lazyScreen } from './lazy-screen';
+
+// Each screen's code loads when its route is first opened: a screen is imported only through
+// `lazyScreen(() => import(...))`, never statically, so it stays out of the start-up bundle.
+const ProductDetailScreen = lazyScreen(() =>
+  import('../screens/catalogue/product-detail-screen').then((m) => m.ProductDetailScreen),
+);
+const StoreDetailScreen = lazyScreen(() =>
+  import('../screens/catalogue/store-detail-screen').then((m) => m.StoreDetailScreen),
+);
+const StoresScreen = lazyScreen(() =>
+  import('../screens/catalogue/stores-screen').then((m) => m.StoresScreen),
+);
+const AuthScreen = lazyScreen(() => import('../screens/auth').then((m) => m.AuthScreen));
+const CartPage = lazyScreen(() => import('../screens/cart/cart-screen').then((m) => m.CartScreen));
+const CheckoutScreen = lazyScreen(() =>
+  import('../screens/checkout/checkout-screen').then((m) => m.CheckoutScreen),
+);
+const OrdersScreen = lazyScreen(() => import('../screens/orders/orders-screen').then((m) => m.OrdersScreen));
+const CustomerWalletScreen = lazyScreen(() =>
+  import('../screens/wallet/customer-wallet-screen').then((m) => m.CustomerWalletScreen),
+);
+const ChatInboxScreen = lazyScreen(() =>
+  import('../screens/chat/chat-inbox-screen').then((m) => m.ChatInboxScreen),
+);
+const ConversationThreadScreen = lazyScreen(() =>
+  import('../screens/chat/conversation-thread-screen').then((m) => m.ConversationThreadScreen),
+);
+const NotificationsScreen = lazyScreen(() =>
+  import('../screens/notifications/notifications-screen').then((m) => m.NotificationsScreen),
+);
+const ImageLightboxViewer = lazyScreen(() =>
+  import('../components/image-lightbox').then((m) => m.ImageLightboxViewer),
+);
 
 type ScreenTable = {
   [N in PageRouteName]: (appState: AppState, params: RouteParams[N]) => ReactNode;
@@ -25,7 +47,7 @@ const screens: ScreenTable = {
   store: (appState, { slug }) => <StoreDetailScreen appState={appState} slug={slug} />,
   stores: (appState) => <StoresScreen appState={appState} />,
   signIn: (appState, params) => <AuthScreen appState={appState} initialTab={params?.initialTab ?? 0} />,
-  cart: (appState) => <CartScreen appState={appState} asTab={false} />,
+  cart: (appState) => <CartPage appState={appState} asTab={false} />,
   checkout: (appState) => <CheckoutScreen appState={appState} />,
   orders: (appState) => <OrdersScreen appState={appState} asTab={false} />,
   wallet: (appState) => <CustomerWalletScreen appState={appState} />,

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import logoUrl from '../theme/korvana-logo.svg';
+// A file of its own (preloaded by index.html), not text inside the start-up script.
+import logoUrl from '../theme/korvana-logo.svg?no-inline';
 import { Icon, icons } from './icons';
 import { rootNavigator, usePageDepth } from './navigator';
 import styles from './app-ui.module.css';

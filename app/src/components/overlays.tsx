@@ -179,13 +179,22 @@ function useFeedbackLift(active: boolean): number | null {
     if (!active) return;
     setLift(bottomBarsHeight());
     let frame = 0;
-    // A pushed or popped page is drawn after the stack changes; measure once it is.
-    const unsubscribe = subscribeToPages(() => {
+    let live = true;
+    const remeasure = () => {
+      // A change can still be reported while the page goes away (or a test's document is torn down).
+      if (!live || typeof requestAnimationFrame === 'undefined') return;
       cancelAnimationFrame(frame);
       frame = requestAnimationFrame(() => setLift(bottomBarsHeight()));
-    });
+    };
+    // A pushed or popped page is drawn after the stack changes; measure once it is.
+    const unsubscribe = subscribeToPages(remeasure);
+    // A page can also gain its bars later, once its code or its answer arrives.
+    const observer = typeof MutationObserver === 'undefined' ? null : new MutationObserver(remeasure);
+    observer?.observe(document.body, { childList: true, subtree: true });
     return () => {
+      live = false;
       unsubscribe();
+      observer?.disconnect();
       cancelAnimationFrame(frame);
     };
   }, [active]);

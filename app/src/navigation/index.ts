@@ -25,3 +25,4 @@ export {
   type OpenSearchInput,
   type SearchPresets,
 } from './search-presets';
+export { firstScreen, useFirstScreenSettled } from './first-screen';

@@ -1,6 +1,7 @@
 import type { Platform } from './index';
 import { FakeClipboard } from './clipboard-fake';
 import { FakeConnectivity } from './connectivity-fake';
+import { FakeDeviceCache } from './device-cache-fake';
 import { FakeFileStore } from './files-fake';
 import { FakeGeolocation } from './geolocation-fake';
 import { FakeImagePicker } from './image-picker-fake';
@@ -23,6 +24,7 @@ export interface FakePlatform extends Platform {
   readonly random: FakeRandom;
   readonly urlLauncher: FakeUrlLauncher;
   readonly clipboard: FakeClipboard;
+  readonly deviceCache: FakeDeviceCache;
   readonly imagePicker: FakeImagePicker;
   readonly files: FakeFileStore;
 }
@@ -49,6 +51,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     random: new FakeRandom(),
     urlLauncher: new FakeUrlLauncher(),
     clipboard: new FakeClipboard(),
+    deviceCache: new FakeDeviceCache(),
     imagePicker: new FakeImagePicker(),
     files: new FakeFileStore(),
   };

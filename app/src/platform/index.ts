@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { AppConfig } from '../core/config';
 import { createClipboard, type ClipboardAdapter } from './clipboard';
 import { createCapacitorConnectivity, type Connectivity } from './connectivity';
+import { createIndexedDbCache, type DeviceCache } from './device-cache';
 import { createFileStore, type FileStore } from './files';
 import { createCapacitorGeolocation, type Geolocation } from './geolocation';
 import { createImagePicker, type ImagePicker } from './image-picker';
@@ -17,6 +18,7 @@ import { withTestSeam } from './test-seam';
 export type { KeyValueStore } from './key-value-store';
 export type { ClipboardAdapter } from './clipboard';
 export type { ConnectionKind, Connectivity } from './connectivity';
+export type { CacheRecord, DeviceCache } from './device-cache';
 export type { FileStore } from './files';
 export type { GeoPosition, Geolocation, LocationPermission, PositionRequest } from './geolocation';
 export type { ImagePickRequest, ImagePicker, ImageSource } from './image-picker';
@@ -43,6 +45,8 @@ export interface Platform {
   readonly random: SecureRandom;
   readonly urlLauncher: UrlLauncher;
   readonly clipboard: ClipboardAdapter;
+  /** Saved copies of read answers, for pages seen before. */
+  readonly deviceCache: DeviceCache;
   /** One picture from the gallery or the camera. */
   readonly imagePicker: ImagePicker;
   readonly files: FileStore;
@@ -66,10 +70,12 @@ export function createPlatform(): Platform {
     random: createSecureRandom(),
     urlLauncher: createUrlLauncher(),
     clipboard: createClipboard(),
+    deviceCache: createIndexedDbCache(),
     imagePicker: createImagePicker(),
     files: createFileStore(),
   };
-  // Journeys drive push through this; the flag is a build-time constant, so other builds drop the seam.
-  if (import.meta.env.KORVANA_TEST_SEAM === 'true') shared = withTestSeam(shared);
+  // Journeys drive push through this in the browser; the flag is a build-time constant, so other builds drop
+  // the seam. A test build copied into the Android project keeps real push and exposes no controls.
+  if (import.meta.env.KORVANA_TEST_SEAM === 'true' && !shared.isNative) shared = withTestSeam(shared);
   return shared;
 }

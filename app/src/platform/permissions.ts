@@ -1,6 +1,4 @@
 import { Capacitor, type PermissionState } from '@capacitor/core';
-import { Camera } from '@capacitor/camera';
-import { Filesystem } from '@capacitor/filesystem';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { requestLocationAccess } from './geolocation';
 
@@ -31,6 +29,8 @@ async function requestOne(permission: AppPermission, native: boolean): Promise<P
       return mapPermissionState(await requestLocationAccess(native));
     case 'camera':
     case 'photos': {
+      // The camera plugin loads only when a permission of its own is asked for.
+      const { Camera } = await import('@capacitor/camera');
       if (native)
         return mapPermissionState(
           (await Camera.requestPermissions({ permissions: [permission] }))[permission],
@@ -43,7 +43,9 @@ async function requestOne(permission: AppPermission, native: boolean): Promise<P
     case 'storage':
       // Downloads on the web build need no permission.
       if (!native) return 'granted';
-      return mapPermissionState((await Filesystem.requestPermissions()).publicStorage);
+      return mapPermissionState(
+        (await (await import('@capacitor/filesystem')).Filesystem.requestPermissions()).publicStorage,
+      );
   }
 }
 

@@ -1,5 +1,7 @@
 import { Capacitor } from '@capacitor/core';
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+
+/** The Keystore plugin, loaded on first use: the web build never needs it. */
+const secureStorage = () => import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
 import type { KeyValueStore } from './key-value-store';
 
 /** Store for secrets (the bearer token): the Android Keystore through the secure storage plugin. */
@@ -10,13 +12,13 @@ export function createCapacitorSecureStore(webFallback: KeyValueStore): SecureSt
   if (!Capacitor.isNativePlatform()) return webFallback;
   return {
     async get(key) {
-      return SecureStorage.getItem(key);
+      return (await secureStorage()).getItem(key);
     },
     async set(key, value) {
-      await SecureStorage.setItem(key, value);
+      await (await secureStorage()).setItem(key, value);
     },
     async remove(key) {
-      await SecureStorage.removeItem(key);
+      await (await secureStorage()).removeItem(key);
     },
   };
 }

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../core/api-client';
 import { NotificationService } from '../core/notification-service';
 import { buyer, savedSignIn, startHarness, type Harness } from './testing/fixtures';
-import { fail, gate, ok } from './testing/scripted-server';
+import { fail, gate, ok, until } from './testing/scripted-server';
 
 let h: Harness | null = null;
 afterEach(async () => {
@@ -210,6 +210,21 @@ describe('signing out', () => {
     expect(h.platform.secureStore.values.has('korvana_token')).toBe(false);
     expect(h.platform.preferences.values.has('korvana_user')).toBe(false);
     expect(h.platform.preferences.values.get('korvana_cart_token')).toBe('cart0000000000000000000000000001');
+  });
+
+  it('logout does not wait on a server that never answers, and still tells it who signs out', async () => {
+    const never = gate();
+    h = await startHarness({
+      ...savedSignIn(),
+      routes: { 'POST /auth/logout': { ...ok(null), until: never.promise } },
+    });
+    await h.state.bootstrap();
+    await h.state.logout();
+    expect(h.state.isAuthenticated).toBe(false);
+    expect(h.platform.secureStore.values.has('korvana_token')).toBe(false);
+    await until(() => h?.server.made('POST /auth/logout').length === 1);
+    expect(h.server.made('POST /auth/logout')[0]?.headers.authorization).toBe('Bearer tok-1');
+    never.open();
   });
 
   it('a late 401 for the old token does not sign out a newer sign-in', async () => {

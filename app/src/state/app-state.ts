@@ -4,9 +4,10 @@ import { ApiException, type ApiClient } from '../core/api-client';
 import { fetchMe } from '../core/api/account';
 import * as authApi from '../core/api/auth';
 import * as cartApi from '../core/api/cart';
-import { fetchCategories } from '../core/api/catalogue';
+import { categoriesRead } from '../core/api/catalogue';
 import { registerDevice } from '../core/api/devices';
-import { detectPlace, fetchAreas, fetchCities, fetchProvinces } from '../core/api/locations';
+import { areasRead, citiesRead, detectPlace } from '../core/api/locations';
+import { ReadCache, readThrough, type CachedRead } from '../core/api/read-cache';
 import { fetchUnreadCount } from '../core/api/notifications';
 import { AppConfig } from '../core/config';
 import { LocationModel, UserModel, type CartModel } from '../core/models';
@@ -46,9 +47,13 @@ export class AppState extends AppStateFields {
   /** The city whose areas `areas` holds; null when unknown or empty. */
   private _areasCityId: number | null = null;
 
+  /** Saved copies of the pages the buyer has read (see core/api/read-cache.ts). */
+  readonly readCache: ReadCache;
+
   constructor(api: ApiClient, platform: Platform) {
     super(api, platform);
     NotificationService.attachPlatform(platform);
+    this.readCache = new ReadCache(platform.deviceCache);
     this._prefs = new FallbackStore(platform.preferences);
     // On the web build the secure store is the preferences store itself.
     this._secure =
@@ -104,6 +109,11 @@ export class AppState extends AppStateFields {
       }
     }
 
+    // Saved pages are the signed-in buyer's own (or a guest's); set before anything is read.
+    // Without a sign-in, copies a lost one left behind go too.
+    if (this.api.token) await this.readCache.setBuyer(this.user?.id ?? 'unknown');
+    else await this.readCache.forgetBuyers();
+
     const loads: Promise<void>[] = [this.loadCategories(), this.loadProvincesAndCities(), this.refreshCart()];
     if (this.api.token) loads.push(this.refreshMe());
     await Promise.allSettled(loads);
@@ -158,6 +168,8 @@ export class AppState extends AppStateFields {
       // An answer about a sign-in that has since changed is stale.
       if (!me || this.api.token !== sentWith) return;
       this.user = me;
+      // A start whose saved buyer could not be read learns who is signed in here.
+      await this.readCache.setBuyer(me.id);
       await this._prefs.set(prefKeys.user, JSON.stringify(this.user.toJson()));
       await this.refreshUnreadNotifications();
       this.notify();
@@ -169,11 +181,9 @@ export class AppState extends AppStateFields {
   }
 
   async logout(): Promise<void> {
-    try {
-      await authApi.logout(this.api);
-    } catch {
-      // Signing out locally does not depend on the server.
-    }
+    // The request leaves with the bearer token before it is cleared. Signing out locally does not depend on
+    // the server, nor wait for it: on a stalled connection the buyer would stay signed in indefinitely.
+    authApi.logout(this.api).catch(() => undefined);
     await this._clearSession();
   }
 
@@ -183,6 +193,7 @@ export class AppState extends AppStateFields {
     const user = UserModel.fromJson(answer.user);
     this.api.token = token;
     this.user = user;
+    await this.readCache.setBuyer(user.id);
     await this._secure.set(prefKeys.token, token);
     await this._prefs.set(prefKeys.user, JSON.stringify(user.toJson()));
     await Promise.allSettled([
@@ -197,6 +208,8 @@ export class AppState extends AppStateFields {
     this.api.token = null;
     this.user = null;
     this.unreadCount = 0;
+    // The pages saved for the buyer (orders among them) leave the device with the sign-in.
+    await this.readCache.forgetBuyers();
     await this._secure.remove(prefKeys.token);
     // A copy an older install left in plain preferences would sign the buyer in again on restart.
     if (this._secure !== this._prefs) await this._prefs.remove(prefKeys.token);
@@ -252,29 +265,42 @@ export class AppState extends AppStateFields {
 
   // ---- places ----
 
-  async loadProvincesAndCities(): Promise<void> {
-    try {
-      // Not kept, but a province the models reject counts as a failed load.
-      await fetchProvinces(this.api);
-      const cities = await fetchCities(this.api);
-      if (cities) this.cities = cities;
+  /**
+   * Reads through the device cache: a saved copy fills what is still empty (`isEmpty`) until the server
+   * answers; the server's answer always replaces it. Returns the value applied last, or null.
+   */
+  private async _readShared<T>(read: CachedRead<T>, isEmpty: () => boolean, apply: (value: T) => void): Promise<T | null> {
+    let applied: T | null = null;
+    const outcome = await readThrough(this.api, this.readCache, read, (copy) => {
+      if (!isEmpty()) return;
+      apply(copy.value);
+      applied = copy.value;
       this.notify();
-    } catch {
-      // keep the cities we had
-    }
+    });
+    if (outcome.value === null) return applied;
+    // After a failure the outcome is the saved copy: it only fills what is still empty.
+    if (outcome.failure !== null && !isEmpty()) return applied;
+    apply(outcome.value);
+    this.notify();
+    return outcome.value;
+  }
+
+  async loadProvincesAndCities(): Promise<void> {
+    // A failure keeps the cities we had (or the saved ones).
+    await this._readShared(
+      citiesRead,
+      () => this.cities.length === 0,
+      (cities) => (this.cities = cities),
+    );
   }
 
   async loadAreas(cityId: number): Promise<readonly LocationModel[]> {
-    try {
-      const areas = await fetchAreas(this.api, cityId);
-      if (!areas) return [];
-      this.areas = areas;
-      this._areasCityId = cityId;
-      this.notify();
-      return this.areas;
-    } catch {
-      return [];
-    }
+    const areas = await this._readShared(
+      areasRead(cityId),
+      () => this._areasCityId !== cityId,
+      (list) => this._setAreas(list, cityId),
+    );
+    return areas ?? [];
   }
 
   private _setAreas(areas: readonly LocationModel[], cityId: number | null): void {
@@ -386,14 +412,12 @@ export class AppState extends AppStateFields {
   }
 
   async loadCategories(): Promise<void> {
-    try {
-      const categories = await fetchCategories(this.api);
-      if (!categories) return;
-      this.categories = categories;
-      this.notify();
-    } catch {
-      // keep the categories we had
-    }
+    // A failure keeps the categories we had (or the saved ones).
+    await this._readShared(
+      categoriesRead,
+      () => this.categories.length === 0,
+      (categories) => (this.categories = categories),
+    );
   }
 
   // ---- background watchers ----

@@ -245,4 +245,13 @@ registerMigrations([
       END;
     `,
   },
+  {
+    id: 'commerce-009-message-keys',
+    sql: `
+      -- The client's key for one send: a send repeated after a lost answer finds the message it made.
+      ALTER TABLE messages ADD COLUMN client_key TEXT;
+      CREATE UNIQUE INDEX messages_client_key ON messages(conversation_id, sender_role, client_key)
+        WHERE client_key IS NOT NULL;
+    `,
+  },
 ]);

@@ -14,6 +14,7 @@ import {
   signedIn,
 } from '../http.js';
 import { idParams, integer, jsonBody, object, oneOf, text } from '../schemas.js';
+import { idempotencyKey } from './checkout.js';
 import { discardUploads, firstFile, readForm } from './commerce-form.js';
 
 export const MAX_MESSAGE_LENGTH = 2000;
@@ -93,12 +94,19 @@ export default async function chatRoutes(api: FastifyInstance): Promise<void> {
     async (req, reply) => {
       const buyer = requireBuyer(req);
       const c = ownConversation(req, buyer.id);
+      const key = idempotencyKey(req);
       const form = await readForm(api, req, messageFields, ['attachment']);
       const attachment = firstFile(form, 'attachment');
       try {
+        // A send repeated after a lost answer: the message it already made, not a second one.
+        const sent = key === null ? undefined : chat.buyerMessageForKey(db, c.id, key);
+        if (sent !== undefined) {
+          await discardUploads(api, [attachment]);
+          return ok(chat.messageById(db, sent));
+        }
         const body = readText(form.fields, 'body') ?? '';
         if (body === '' && !attachment) validation({ body: ['Write a message or attach an image.'] });
-        const id = chat.insertBuyerMessage(db, c, buyer.id, body || null, attachment);
+        const id = chat.insertBuyerMessage(db, c, buyer.id, body || null, attachment, key);
         reply.status(201);
         return ok(chat.messageById(db, id));
       } catch (err) {

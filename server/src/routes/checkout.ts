@@ -33,7 +33,7 @@ const orderFields = object({
 const KEY = /^[\x21-\x7e]{1,100}$/;
 
 /** The request's Idempotency-Key, null when absent; a malformed one is refused. */
-function idempotencyKey(req: FastifyRequest): string | null {
+export function idempotencyKey(req: FastifyRequest): string | null {
   const raw = req.headers['idempotency-key'];
   const value = Array.isArray(raw) ? raw[0] : raw;
   if (value === undefined || value.trim() === '') return null;

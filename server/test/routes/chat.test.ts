@@ -56,6 +56,55 @@ describe('conversations', () => {
     expect((await fx.call('POST', '/conversations', token(), body())).status).toBe(status);
   });
 
+  it('takes a message sent again with the same Idempotency-Key once, text or image', async () => {
+    const id = await conversation();
+    const key = { 'Idempotency-Key': 'msg-retry-1' };
+    const first = await fx.call('POST', `/conversations/${id}/messages`, fx.tokenA, { body: 'Hi' }, key);
+    const again = await fx.call('POST', `/conversations/${id}/messages`, fx.tokenA, { body: 'Hi' }, key);
+    expect([first.status, again.status]).toEqual([201, 200]);
+    expect(again.data.id).toBe(first.data.id);
+
+    const imageKey = { 'Idempotency-Key': 'msg-retry-2' };
+    const image = await fx.multipart(
+      `/conversations/${id}/messages`,
+      fx.tokenA,
+      {},
+      [['attachment', PNG]],
+      imageKey,
+    );
+    const imageAgain = await fx.multipart(
+      `/conversations/${id}/messages`,
+      fx.tokenA,
+      {},
+      [['attachment', PNG]],
+      imageKey,
+    );
+    expect([image.status, imageAgain.status]).toEqual([201, 200]);
+    expect(imageAgain.data.id).toBe(image.data.id);
+    expect(await thread(id)).toHaveLength(2);
+
+    // Without a key, or with a fresh one, each send is a message of its own.
+    await fx.call('POST', `/conversations/${id}/messages`, fx.tokenA, { body: 'Hi' });
+    await fx.call(
+      'POST',
+      `/conversations/${id}/messages`,
+      fx.tokenA,
+      { body: 'Hi' },
+      { 'Idempotency-Key': 'msg-3' },
+    );
+    expect(await thread(id)).toHaveLength(4);
+    const bad = await fx.call(
+      'POST',
+      `/conversations/${id}/messages`,
+      fx.tokenA,
+      { body: 'Hi' },
+      {
+        'Idempotency-Key': 'x'.repeat(101),
+      },
+    );
+    expect(bad.status).toBe(422);
+  });
+
   it('sends text and images; the store answer is unread until the thread is opened', async () => {
     const id = await conversation();
     const text = await fx.call('POST', `/conversations/${id}/messages`, fx.tokenA, {

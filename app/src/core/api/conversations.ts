@@ -2,6 +2,7 @@
 // answering offers.
 import type { ApiClient, PickedFile } from '../api-client';
 import { isJsonObject } from '../models/convert';
+import { failedWithoutAnswer } from './checkout';
 import {
   parseChatMessage,
   parseConversation,
@@ -38,8 +39,20 @@ export async function fetchMessages(api: ApiClient, conversationId: number): Pro
   return answer.messages.filter(isJsonObject).map((json, i) => parseChatMessage(json, i));
 }
 
-export async function sendTextMessage(api: ApiClient, conversationId: number, body: string): Promise<void> {
-  await api.post(`/conversations/${segment(conversationId)}/messages`, { body });
+/** The key makes a repeat harmless: the server hands back the message it already made with it. */
+export async function sendTextMessage(
+  api: ApiClient,
+  conversationId: number,
+  body: string,
+  idempotencyKey: string,
+): Promise<void> {
+  await api.post(
+    `/conversations/${segment(conversationId)}/messages`,
+    { body },
+    {
+      'Idempotency-Key': idempotencyKey,
+    },
+  );
 }
 
 /** Sends an image, with the text beside it only when there is one. */
@@ -48,11 +61,38 @@ export async function sendImageMessage(
   conversationId: number,
   image: PickedFile,
   body: string,
+  idempotencyKey: string,
 ): Promise<void> {
   await api.postMultipart(`/conversations/${segment(conversationId)}/messages`, {
     fields: body === '' ? {} : { body },
     namedFiles: { attachment: image },
+    extraHeaders: { 'Idempotency-Key': idempotencyKey },
   });
+}
+
+/**
+ * The Idempotency-Key of the next send. A fresh key for each send after an answer; after a failure without
+ * one (the message may have arrived), sending the same thing again reuses the key, so it is not posted twice.
+ */
+export class MessageAttemptKey {
+  private key: string | null = null;
+  private content = '';
+
+  constructor(private readonly makeKey: () => string) {}
+
+  /** `content` tells one message from another: the text, or the image and its caption. */
+  next(content: string): string {
+    if (this.key === null || content !== this.content) {
+      this.key = this.makeKey();
+      this.content = content;
+    }
+    return this.key;
+  }
+
+  /** The send ended: with an answer the key is spent; without one it stays for the retry. */
+  settle(error: unknown): void {
+    if (error === null || !failedWithoutAnswer(error)) this.key = null;
+  }
 }
 
 export type OfferAction = 'accept' | 'decline';

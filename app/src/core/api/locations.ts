@@ -2,20 +2,46 @@
 import type { ApiClient } from '../api-client';
 import { LocationModel } from '../models';
 import { isJsonObject, modelList, type JsonObject } from '../models/convert';
+import type { CachedRead } from './read-cache';
 
 /** Null when the answer is not a list. */
 export async function fetchProvinces(api: ApiClient): Promise<LocationModel[] | null> {
   return modelList(await api.get('/locations/provinces'), LocationModel.fromJson);
 }
 
+/** The cities, the same for every buyer. The provinces are read too: one the models refuse fails the read. */
+export const citiesRead: CachedRead<LocationModel[]> = {
+  key: 'cities',
+  group: 'places',
+  shared: true,
+  async fetch(api) {
+    modelList(await api.get('/locations/provinces'), LocationModel.fromJson);
+    return api.get('/locations/cities');
+  },
+  parse: (json) => modelList(json, LocationModel.fromJson),
+};
+
 /** Null when the answer is not a list. */
 export async function fetchCities(api: ApiClient): Promise<LocationModel[] | null> {
   return modelList(await api.get('/locations/cities'), LocationModel.fromJson);
 }
 
+/** The areas of one city, kept for the last cities chosen. */
+export function areasRead(cityId: number): CachedRead<LocationModel[]> {
+  return {
+    key: `areas:${cityId}`,
+    group: 'areas',
+    shared: true,
+    cap: 20,
+    fetch: (api) => api.get('/locations/areas', { city_id: cityId }),
+    parse: (json) => modelList(json, LocationModel.fromJson),
+  };
+}
+
 /** The areas of a city; null when the answer is not a list. */
 export async function fetchAreas(api: ApiClient, cityId: number): Promise<LocationModel[] | null> {
-  return modelList(await api.get('/locations/areas', { city_id: cityId }), LocationModel.fromJson);
+  const read = areasRead(cityId);
+  return read.parse(await read.fetch(api));
 }
 
 /**

@@ -1,6 +1,7 @@
 // The buyer's notifications: the list, its unread count, and marking them read.
 import type { ApiClient } from '../api-client';
 import { isJsonObject, type JsonObject } from '../models/convert';
+import { segment } from './paths';
 
 /** The unread count of the notifications answer; null when it carries none (or not as a number). */
 export async function fetchUnreadCount(api: ApiClient): Promise<number | null> {
@@ -27,7 +28,7 @@ export async function fetchNotificationList(api: ApiClient): Promise<JsonObject[
 
 /** Marks one notification read; `id` is the item's id as text. */
 export async function markNotificationRead(api: ApiClient, id: string): Promise<void> {
-  await api.post(`/notifications/${encodeURIComponent(id)}/read`);
+  await api.post(`/notifications/${segment(id)}/read`);
 }
 
 export async function markAllNotificationsRead(api: ApiClient): Promise<void> {

@@ -3,11 +3,19 @@ import type { ApiClient, PickedFile } from '../api-client';
 import { OrderModel, type SubOrderModel } from '../models';
 import { modelList } from '../models/convert';
 import { segment } from './paths';
+import type { CachedRead } from './read-cache';
+
+/** The buyer's orders, kept on the device for the buyer who read them (never for another, never signed out). */
+export const ordersRead: CachedRead<OrderModel[]> = {
+  key: 'orders',
+  group: 'orders',
+  fetch: (api) => api.get('/my/orders'),
+  parse: (json) => modelList(json, (order) => OrderModel.fromJson(order)),
+};
 
 /** The buyer's orders in server order, or null when the answer is not a list. */
 export async function fetchOrders(api: ApiClient): Promise<OrderModel[] | null> {
-  const answer = await api.get('/my/orders');
-  return modelList(answer, (json) => OrderModel.fromJson(json));
+  return ordersRead.parse(await ordersRead.fetch(api));
 }
 
 function subOrderPath(id: number, action: string): string {

@@ -3,6 +3,7 @@ import type { ApiClient } from '../api-client';
 import { BusinessModel, ProductModel } from '../models';
 import { isJsonObject, modelList } from '../models/convert';
 import { segment } from './paths';
+import type { CachedRead } from './read-cache';
 
 /** The stores matching the query; null when the answer is not a list. */
 export async function fetchStores(
@@ -26,4 +27,30 @@ export async function fetchStoreProducts(api: ApiClient, slug: string): Promise<
 /** Follows the store, or stops following it. */
 export async function toggleFollow(api: ApiClient, slug: string): Promise<void> {
   await api.post(`/businesses/${segment(slug)}/follow`);
+}
+
+/** A store page: the store and its products. */
+export interface StorePage {
+  store: BusinessModel;
+  products: ProductModel[];
+}
+
+/** One store page, kept for the last stores opened; the page fails when either part fails. */
+export function storePageRead(slug: string): CachedRead<StorePage> {
+  return {
+    key: `store:${slug}`,
+    group: 'store',
+    cap: 30,
+    async fetch(api) {
+      const [store, products] = await Promise.all([
+        api.get(`/businesses/${segment(slug)}`),
+        api.get(`/businesses/${segment(slug)}/products`),
+      ]);
+      return { store, products };
+    },
+    parse(json) {
+      if (!isJsonObject(json) || !isJsonObject(json.store)) return null;
+      return { store: BusinessModel.fromJson(json.store), products: modelList(json.products, ProductModel.fromJson) ?? [] };
+    },
+  };
 }

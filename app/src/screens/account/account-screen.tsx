@@ -15,8 +15,8 @@ import { AppConfig } from '../../core/config';
 import type { UserModel } from '../../core/models';
 import { useRoutes } from '../../navigation';
 import type { AppState } from '../../state/app-state';
-import { useAppStateVersion } from '../../state/use-app-state';
-import { useOneAtATime } from '../shared';
+import { useSession, useUnreadCount } from '../../state/hooks';
+import { requireBuyer, useOneAtATime } from '../shared';
 import { avatarLetter, contactLine, unreadBadgeText } from './account-rules';
 import styles from './account-screen.module.css';
 
@@ -28,10 +28,11 @@ export const sellerAppUrl = (): string => `${AppConfig.webOrigin}/korvana-seller
 export const sellerPortalUrl = (): string => `${AppConfig.webOrigin}/seller-panel`;
 
 export function AccountScreen({ appState }: AccountScreenProps) {
-  useAppStateVersion(appState);
+  const session = useSession(appState);
+  const unreadCount = useUnreadCount(appState);
   const routes = useRoutes();
   const [loggingOut, runLogout] = useOneAtATime();
-  const user = appState.isAuthenticated ? appState.user : null;
+  const user = session.isAuthenticated ? session.user : null;
 
   const open = (name: 'wallet' | 'orders' | 'chatInbox' | 'stores' | 'notifications') => {
     void routes.open(name);
@@ -78,7 +79,7 @@ export function AccountScreen({ appState }: AccountScreenProps) {
               <MenuRow
                 icon={mdiBellOutline}
                 title="Notifications"
-                badge={unreadBadgeText(appState.unreadCount)}
+                badge={unreadBadgeText(unreadCount)}
                 onTap={() => open('notifications')}
               />
             </nav>
@@ -95,7 +96,7 @@ export function AccountScreen({ appState }: AccountScreenProps) {
             <button
               type="button"
               className={`kv-filled-button ${styles.fullWidth}`}
-              onClick={() => void routes.open('signIn', { initialTab: 0 })}
+              onClick={() => void requireBuyer(appState, { initialTab: 0 })}
             >
               Login / Register
             </button>

@@ -1,12 +1,12 @@
 // The pieces of the home feed: quick pills, sections, category tiles, product rows, the spotlight
 // slider and the featured stores pager.
 import { useEffect, useState, type ReactNode } from 'react';
-import useEmblaCarousel from 'embla-carousel-react';
 import { mdiCheckDecagram, mdiStar } from '@mdi/js';
 import { formatPkr } from '../../core/config';
 import type { BusinessModel, CategoryModel, ProductModel } from '../../core/models';
 import { BouncyTap } from '../../components/app-ui';
 import { ProductCard, storeCityName } from '../../components/cards';
+import { useCarousel } from '../../components/carousel';
 import { Icon } from '../../components/icons';
 import styles from './home-screen.module.css';
 import { _bannerUrl, _categoryColor, _categoryIcon, categoryIconPaths, MAX_PAGER_DOTS } from './home-rules';
@@ -115,7 +115,7 @@ export function SpotlightSlider({
   onOpen: (product: ProductModel) => void;
 }) {
   // Centred pages of 92 % width, so both neighbours peek in at the edges.
-  const [viewportRef] = useEmblaCarousel({ align: 'center', containScroll: false });
+  const [viewportRef] = useCarousel({ align: 'center', containScroll: false });
   return (
     <section aria-label="Spotlight" aria-roledescription="carousel" className={styles.spotlight}>
       <div className={styles.spotViewport} ref={viewportRef}>
@@ -193,7 +193,7 @@ export function FeaturedStoresCarousel({
   stores: readonly BusinessModel[];
   onTap: (store: BusinessModel) => void;
 }) {
-  const [viewportRef, embla] = useEmblaCarousel({ align: 'start' });
+  const [viewportRef, embla] = useCarousel({ align: 'start' });
   const [current, setCurrent] = useState(0);
   useEffect(() => {
     if (!embla) return;

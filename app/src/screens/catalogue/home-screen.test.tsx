@@ -5,6 +5,7 @@ import { AppFeedback, AppOverlays } from '../../components/app-ui';
 import { rootNavigator } from '../../components/navigator';
 import { SearchablePicker } from '../../components/searchable-picker';
 import { isValidElement } from 'react';
+import { screenTypeOf } from '../../app/lazy-screen';
 import { ProductDetailScreen } from './product-detail-screen';
 import { StoreDetailScreen } from './store-detail-screen';
 import { StoresScreen } from './stores-screen';
@@ -140,6 +141,8 @@ describe('HomeScreen feed', () => {
     expect(within(spotlight).getByText('PKR 60,000').tagName).toBe('S');
     expect(within(spotlight).getByText('PKR 50,000')).toBeTruthy();
     expect(within(spotlight).queryByText(/FREE DELIVERY|^-\d+%$/)).toBeNull();
+    // The sections under the first screenful follow a frame later.
+    await screen.findByRole('region', { name: 'Shop by City' });
     expect(sectionTitles()).toEqual([
       'Deals & Discounts',
       'Verified Official Stores',
@@ -320,7 +323,7 @@ describe('HomeScreen pushes', () => {
     fireEvent.click(target(view.container));
     expect(push).toHaveBeenCalledTimes(1);
     const page = push.mock.calls[0]?.[0].page;
-    expect(isValidElement(page) && page.type).toBe(component);
+    expect(await screenTypeOf(isValidElement(page) && page.type)).toBe(component);
     expect(isValidElement<{ appState: unknown; slug?: string }>(page) && page.props).toEqual(
       slug === undefined ? { appState } : { appState, slug },
     );

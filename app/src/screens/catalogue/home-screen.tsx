@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import {
   mdiBellOutline,
   mdiChevronDown,
@@ -14,17 +14,20 @@ import {
   mdiWalletOutline,
 } from '@mdi/js';
 import { failureText } from '../../core/api-client';
-import { fetchHomeFeed, searchProducts, type HomeFeed } from '../../core/api/catalogue';
+import { homePageRead, type HomeFeed } from '../../core/api/catalogue';
 import type { BusinessModel, ProductModel } from '../../core/models';
 import type { AppState } from '../../state/app-state';
 import { useCategories, usePlaces, useSession, useUnreadCount } from '../../state/hooks';
 import { AppFeedback, KorvanaLogo, ProgressRing } from '../../components/app-ui';
 import { ProductCard } from '../../components/cards';
 import { Icon } from '../../components/icons';
-import { useRoutes, type OpenSearchInput } from '../../navigation';
+import { preloadCarousel } from '../../components/carousel';
+import { firstScreen, useRoutes, type OpenSearchInput } from '../../navigation';
 import { PullToRefresh } from '../../components/pull-to-refresh';
 import { useMounted } from '../shared/screen-hooks';
 import { pickByName } from './browse-shared';
+import { useCachedRead } from '../shared/use-cached-read';
+import { SavedCopyNote } from '../../components/saved-copy-note';
 import styles from './home-screen.module.css';
 import {
   CategoryTile,
@@ -64,15 +67,6 @@ export interface HomeScreenProps {
   appState: AppState;
 }
 
-/** A product list from `/products`; any failure or a non-array answer is an empty list. */
-async function loadProductList(appState: AppState, query: Record<string, string>): Promise<ProductModel[]> {
-  try {
-    return await searchProducts(appState.api, query);
-  } catch {
-    return [];
-  }
-}
-
 export function HomeScreen({ appState }: HomeScreenProps) {
   const categories = useCategories(appState);
   const places = usePlaces(appState);
@@ -80,43 +74,42 @@ export function HomeScreen({ appState }: HomeScreenProps) {
   const unreadCount = useUnreadCount(appState);
   const routes = useRoutes();
   const onSearch = (input?: OpenSearchInput) => void routes.open('search', input);
-  const [loading, setLoading] = useState(true);
   const [detecting, setDetecting] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [feed, setFeed] = useState<FeedState>(emptyFeed);
+  // The feed seen last shows at once; the server's answer replaces it. A feed that fails or does not parse,
+  // with no saved copy, is an error with "Retry"; an answer of the wrong shape leaves the feed as it is.
+  const page = useCachedRead(appState, homePageRead);
+  const loading = page.loading;
+  const error = page.failure !== null && page.value === null ? failureText(page.failure) : null;
+  const feed: FeedState = useMemo(
+    () =>
+      page.value
+        ? { ...page.value.feed, discountedProducts: page.value.discounted, freeDeliveryProducts: page.value.freeDelivery }
+        : emptyFeed,
+    [page.value],
+  );
+  // Pulling down or "Retry" shows the spinner until the feed is in, as a first load does.
+  const _loadHome = () => page.reload({ spinner: true });
   const [scrolled, setScrolled] = useState(false);
   const mounted = useMounted();
   const detectingRef = useRef(false);
 
-  const _loadHome = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    const [home, discounted, freeDelivery] = await Promise.all([
-      fetchHomeFeed(appState.api).then(
-        (answer) => ({ ok: true as const, answer }),
-        (failure: unknown) => ({ ok: false as const, failure }),
-      ),
-      loadProductList(appState, { discounted: '1' }),
-      loadProductList(appState, { free_delivery: '1' }),
-    ]);
-    if (!mounted.current) return;
-    try {
-      if (!home.ok) throw home.failure;
-      const parsed = home.answer;
-      if (parsed) {
-        setFeed({ ...parsed, discountedProducts: discounted, freeDeliveryProducts: freeDelivery });
-      }
-    } catch (failure) {
-      // A malformed feed counts as a failed load: the buyer can retry.
-      setError(failureText(failure));
-    } finally {
-      setLoading(false);
-    }
-  }, [appState, mounted]);
-
   useEffect(() => {
-    void _loadHome();
-  }, [_loadHome]);
+    // The feed's pagers need the carousel code: fetched alongside the feed, not after it.
+    preloadCarousel().catch(() => undefined);
+  }, []);
+
+  // The feed has its answers (or its error): the hidden tabs may start their own loads now.
+  useEffect(() => {
+    if (!loading) firstScreen.markSettled();
+  }, [loading]);
+
+  // The sections below the first screenful are drawn after the top ones, so the top of the feed shows
+  // without waiting for every card under it.
+  const [restShown, setRestShown] = useState(false);
+  useEffect(() => {
+    // Effects of the feed's drawing run once it has been painted: the rest follows as a transition.
+    if (!loading && !restShown) startTransition(() => setRestShown(true));
+  }, [loading, restShown]);
 
   const openProduct = (product: ProductModel) => void routes.open('product', { slug: product.slug });
   const openStore = (store: BusinessModel) => void routes.open('store', { slug: store.slug });
@@ -227,6 +220,9 @@ export function HomeScreen({ appState }: HomeScreenProps) {
         label="Home feed"
       >
         <div className={styles.body}>
+          {page.showsSavedCopy && page.savedAt !== null && (
+            <SavedCopyNote savedAt={page.savedAt} online={page.online} />
+          )}
           <div className={styles.topBlock}>
             <button type="button" className={styles.searchBox} onClick={() => onSearch()}>
               <Icon path={mdiMagnify} size={22} color="#757575" />
@@ -290,17 +286,17 @@ export function HomeScreen({ appState }: HomeScreenProps) {
                   <ProductRow products={feed.discountedProducts} onOpen={openProduct} />
                 </FeedSection>
               )}
-              {feed.featuredStores.length > 0 && (
+              {restShown && feed.featuredStores.length > 0 && (
                 <FeedSection title="Verified Official Stores" action="All Stores" onAction={openStores}>
                   <FeaturedStoresCarousel stores={feed.featuredStores} onTap={openStore} />
                 </FeedSection>
               )}
-              {feed.featuredProducts.length > 0 && (
+              {restShown && feed.featuredProducts.length > 0 && (
                 <FeedSection title="Featured Store Products" action="Explore" onAction={() => onSearch()}>
                   <ProductRow products={feed.featuredProducts} onOpen={openProduct} />
                 </FeedSection>
               )}
-              {feed.freeDeliveryProducts.length > 0 && (
+              {restShown && feed.freeDeliveryProducts.length > 0 && (
                 <FeedSection
                   title="Free Delivery Picks"
                   action="See All"
@@ -309,7 +305,7 @@ export function HomeScreen({ appState }: HomeScreenProps) {
                   <ProductRow products={feed.freeDeliveryProducts} onOpen={openProduct} />
                 </FeedSection>
               )}
-              {feed.latestProducts.length > 0 && (
+              {restShown && feed.latestProducts.length > 0 && (
                 <FeedSection title="Latest Arrivals" action="Shop All" onAction={() => onSearch()}>
                   <div className={styles.latestGrid}>
                     {feed.latestProducts.slice(0, LATEST_GRID_LIMIT).map((product, index) => (
@@ -320,7 +316,7 @@ export function HomeScreen({ appState }: HomeScreenProps) {
                   </div>
                 </FeedSection>
               )}
-              {cities.length > 0 && (
+              {restShown && cities.length > 0 && (
                 <FeedSection title="Shop by City">
                   <div className={styles.cityChips}>
                     {cities.map((city) => (

@@ -1,6 +1,6 @@
 import { failureText } from '../../core/api-client';
-import { fetchProduct } from '../../core/api/catalogue';
-import { useEffect, useState } from 'react';
+import { productRead } from '../../core/api/catalogue';
+import { useMemo, useState } from 'react';
 import {
   mdiCartPlus,
   mdiChatOutline,
@@ -21,6 +21,8 @@ import type { AppState } from '../../state/app-state';
 import { _EmbeddedProductVideoPlayer } from './product-video-player';
 import { useCart } from '../../state/hooks';
 import { useMounted, useOneAtATime } from '../shared/screen-hooks';
+import { useCachedRead } from '../shared/use-cached-read';
+import { SavedCopyNote } from '../../components/saved-copy-note';
 import { openStoreChat } from '../shared/store-chat';
 import { CentredSpinner } from './catalogue-shared';
 import styles from './catalogue-pages.module.css';
@@ -81,33 +83,17 @@ export function ProductDetailScreen({ appState, slug }: ProductDetailScreenProps
   const cart = useCart(appState);
   const routes = useRoutes();
   const mounted = useMounted();
-  const [product, setProduct] = useState<ProductModel | null>(null);
-  const [selected, setSelected] = useState<ProductVariantModel | null>(null);
+  // The saved copy of a product seen before shows at once; the server's answer replaces it. A product that
+  // fails to load or to parse, with no saved copy, shows "Product not found".
+  const page = useCachedRead(appState, useMemo(() => productRead(slug), [slug]));
+  const product = page.value;
+  const loading = page.loading;
+  // The choice of variant is kept by id, so the fresh answer shows it with its new price and stock.
+  const [chosenId, setChosenId] = useState<number | null>(null);
+  const selected = product?.variants.find((v) => v.id === chosenId) ?? product?.variants[0] ?? null;
   const [quantity, setQuantity] = useState(1);
-  const [loading, setLoading] = useState(true);
   const [adding, setAdding] = useState(false);
   const [chatStarting, startChat] = useOneAtATime();
-
-  useEffect(() => {
-    let open = true;
-    const _load = async () => {
-      try {
-        const loaded = await fetchProduct(appState.api, slug);
-        if (loaded && open) {
-          setProduct(loaded);
-          setSelected(loaded.variants[0] ?? null);
-        }
-      } catch {
-        // A product that fails to load or to parse shows "Product not found".
-      }
-      if (open) setLoading(false);
-    };
-    void _load();
-    return () => {
-      open = false;
-    };
-    // Loaded once for the page's slug; the page has no reload.
-  }, [appState, slug]);
 
   const itemsCount = cart.items_count;
   const cartButton = (
@@ -122,7 +108,7 @@ export function ProductDetailScreen({ appState, slug }: ProductDetailScreenProps
   );
 
   const chooseVariant = (variant: ProductVariantModel) => {
-    setSelected(variant);
+    setChosenId(variant.id);
     setQuantity((q) => _quantityAfterChoosing(q, variant));
   };
 
@@ -169,6 +155,9 @@ export function ProductDetailScreen({ appState, slug }: ProductDetailScreenProps
   return (
     <div className={styles.page}>
       {korvanaDetailAppBar({ actions: [cartButton] })}
+      {page.showsSavedCopy && page.savedAt !== null && (
+        <SavedCopyNote savedAt={page.savedAt} online={page.online} />
+      )}
       {loading ? (
         <CentredSpinner />
       ) : !product ? (

@@ -101,13 +101,9 @@ export function SearchScreen({ appState, presets }: SearchScreenProps) {
     },
     [routes],
   );
-  const onSubmit = (event: FormEvent<HTMLFormElement>) => {
-    event.preventDefault();
-    // Close the on-screen keyboard, so the results it covered come into view.
-    const focused = document.activeElement;
-    if (focused instanceof HTMLElement && event.currentTarget.contains(focused)) focused.blur();
-    void _runSearch(filtersRef.current);
-  };
+  const onQuery = useCallback((query: string) => update({ query }, false), [update]);
+  const onClearQuery = useCallback(() => update({ query: '' }, true), [update]);
+  const onSubmitQuery = useCallback(() => void _runSearch(filtersRef.current), [_runSearch]);
 
   return (
     <div className={styles.screen}>
@@ -129,30 +125,7 @@ export function SearchScreen({ appState, presets }: SearchScreenProps) {
         </button>
       </header>
 
-      <form className={styles.searchForm} role="search" onSubmit={onSubmit}>
-        <label className={styles.searchField}>
-          <Icon path={mdiMagnify} size={20} color="#757575" />
-          <input
-            type="search"
-            enterKeyHint="search"
-            autoComplete="off"
-            aria-label="Search products"
-            placeholder="Search products, brands, models..."
-            value={filters.query}
-            onChange={(event) => update({ query: event.target.value }, false)}
-          />
-          {filters.query !== '' && (
-            <button
-              type="button"
-              className={styles.clearQuery}
-              aria-label="Clear search text"
-              onClick={() => update({ query: '' }, true)}
-            >
-              <Icon path={mdiClose} size={18} />
-            </button>
-          )}
-        </label>
-      </form>
+      <SearchBox query={filters.query} onQuery={onQuery} onClear={onClearQuery} onSubmit={onSubmitQuery} />
 
       <div className={styles.chips} role="toolbar" aria-label="Quick filters">
         <button type="button" className={styles.chip} onClick={() => setSheetOpen(true)}>
@@ -248,6 +221,56 @@ function RemovableChip({ label, onRemove }: { label: string; onRemove: () => voi
 // ---------------------------------------------------------------------------
 // The result grid: 2 columns, tiles of width:height 0.74, virtualized by rows so hundreds of results stay smooth.
 
+/**
+ * The search field, drawn again only when its text changes: a redraw of an input resets its attributes,
+ * which would change the page on every poll of the screen's state.
+ */
+const SearchBox = memo(function SearchBox({
+  query,
+  onQuery,
+  onClear,
+  onSubmit,
+}: {
+  query: string;
+  onQuery: (query: string) => void;
+  onClear: () => void;
+  onSubmit: () => void;
+}) {
+  const submit = (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    // Close the on-screen keyboard, so the results it covered come into view.
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && event.currentTarget.contains(focused)) focused.blur();
+    onSubmit();
+  };
+  return (
+    <form className={styles.searchForm} role="search" onSubmit={submit}>
+      <label className={styles.searchField}>
+        <Icon path={mdiMagnify} size={20} color="#757575" />
+        <input
+          type="search"
+          enterKeyHint="search"
+          autoComplete="off"
+          aria-label="Search products"
+          placeholder="Search products, brands, models..."
+          value={query}
+          onChange={(event) => onQuery(event.target.value)}
+        />
+        {query !== '' && (
+          <button
+            type="button"
+            className={styles.clearQuery}
+            aria-label="Clear search text"
+            onClick={onClear}
+          >
+            <Icon path={mdiClose} size={18} />
+          </button>
+        )}
+      </label>
+    </form>
+  );
+});
+
 function ResultGrid({
   products,
   onOpen,
@@ -285,6 +308,9 @@ function ResultGrid({
     paddingStart: GRID_GAP,
     // Let React batch scroll updates instead of forcing a synchronous render on every scroll event.
     useFlushSync: false,
+    // Redraw only when the rows in range change, not on every scroll step: the rows keep their fixed
+    // positions, so a scroll that brings no new row in costs no render at all.
+    directDomUpdates: true,
     initialRect: { width, height: typeof window === 'undefined' ? 800 : window.innerHeight },
   });
 

@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useState } from 'react';
-import { fetchStore, fetchStoreProducts, toggleFollow } from '../../core/api/stores';
+import { useMemo } from 'react';
+import { storePageRead, toggleFollow } from '../../core/api/stores';
 import { mdiChatOutline, mdiCheckDecagram } from '@mdi/js';
 import { ProgressRing, korvanaDetailAppBar } from '../../components/app-ui';
 import { AppNetworkImage, ProductCard } from '../../components/cards';
@@ -7,9 +7,11 @@ import { Icon } from '../../components/icons';
 import { PullToRefresh } from '../../components/pull-to-refresh';
 import { KorvanaFooterNav } from '../../components/navigation-bar';
 import { useRoutes } from '../../navigation';
-import type { BusinessModel, ProductModel } from '../../core/models';
+import type { BusinessModel } from '../../core/models';
 import type { AppState } from '../../state/app-state';
-import { useLatestLoad, useMounted, useOneAtATime } from '../shared/screen-hooks';
+import { useMounted, useOneAtATime } from '../shared/screen-hooks';
+import { useCachedRead } from '../shared/use-cached-read';
+import { SavedCopyNote } from '../../components/saved-copy-note';
 import { requireBuyer } from '../shared/sign-in-gate';
 import { openStoreChat } from '../shared/store-chat';
 import { CentredSpinner } from './catalogue-shared';
@@ -31,34 +33,14 @@ export interface StoreDetailScreenProps {
 export function StoreDetailScreen({ appState, slug }: StoreDetailScreenProps) {
   const routes = useRoutes();
   const mounted = useMounted();
-  const beginLoad = useLatestLoad();
   const [chatStarting, startChat] = useOneAtATime();
-  const [store, setStore] = useState<BusinessModel | null>(null);
-  const [products, setProducts] = useState<readonly ProductModel[]>([]);
-  const [loading, setLoading] = useState(true);
-
-  const _load = useCallback(async () => {
-    const current = beginLoad();
-    setLoading(true);
-    try {
-      // Both are parsed before either is shown, so a bad answer replaces nothing.
-      const [nextStore, nextProducts] = await Promise.all([
-        fetchStore(appState.api, slug),
-        fetchStoreProducts(appState.api, slug),
-      ]);
-      if (current()) {
-        if (nextStore) setStore(nextStore);
-        if (nextProducts) setProducts(nextProducts);
-      }
-    } catch {
-      // Either call failing leaves the page as it was; on the first load that is "Store not found".
-    }
-    if (current()) setLoading(false);
-  }, [appState, slug, beginLoad]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
+  // The store and its products are parsed before either is shown, so a bad answer replaces nothing; either
+  // call failing leaves the page as it was (its saved copy, else "Store not found").
+  const page = useCachedRead(appState, useMemo(() => storePageRead(slug), [slug]));
+  const store = page.value?.store ?? null;
+  const products = page.value?.products ?? [];
+  const loading = page.loading;
+  const _load = page.reload;
 
   const _toggleFollow = async () => {
     try {
@@ -80,6 +62,9 @@ export function StoreDetailScreen({ appState, slug }: StoreDetailScreenProps) {
   return (
     <div className={styles.page}>
       {korvanaDetailAppBar()}
+      {page.showsSavedCopy && page.savedAt !== null && (
+        <SavedCopyNote savedAt={page.savedAt} online={page.online} />
+      )}
       {loading ? (
         <CentredSpinner />
       ) : !store ? (

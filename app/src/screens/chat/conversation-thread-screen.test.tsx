@@ -9,6 +9,7 @@ import {
   type RecordedRequest,
   type Script,
   type ScriptedAnswer,
+  signIn,
 } from '../shared/test-kit';
 import { ConversationThreadScreen, threadPollPeriodMs } from './conversation-thread-screen';
 
@@ -173,6 +174,49 @@ describe('ConversationThreadScreen', () => {
     expect(input).toHaveProperty('value', 'again');
   });
 
+  it('a send retried after a lost answer carries the same key; a new message or a refusal gets a new one', async () => {
+    let outcome: 'lost' | 'refused' | 'ok' = 'lost';
+    const world = openThread({
+      [`GET ${path}`]: messagesAnswer([]),
+      [`POST ${path}`]: () => {
+        if (outcome === 'lost') throw new TypeError('Failed to fetch');
+        if (outcome === 'refused') return { status: 422, body: { message: 'Refused' } };
+        return { status: 201, body: { data: {} } };
+      },
+    });
+    const post = vi.spyOn(world.appState.api, 'post');
+    const input = await screen.findByRole('textbox', { name: 'Message' });
+    const send = async (text: string) => {
+      fireEvent.change(input, { target: { value: text } });
+      fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+      await waitFor(() => expect(post).toHaveBeenCalledTimes(sends + 1));
+      sends += 1;
+      await waitFor(() =>
+        expect(screen.getByRole('button', { name: 'Send' })).toHaveProperty('disabled', false),
+      );
+    };
+    let sends = 0;
+    const keyOf = (call: number) => (post.mock.calls[call]?.[2] as Record<string, string>)['Idempotency-Key'];
+
+    await send('Is it available?');
+    expect(input).toHaveProperty('value', 'Is it available?');
+    outcome = 'ok';
+    await send('Is it available?');
+    expect(keyOf(1)).toBe(keyOf(0));
+    await send('Is it available?');
+    expect(keyOf(2)).not.toBe(keyOf(1));
+
+    outcome = 'lost';
+    await send('What colours?');
+    await send('What colours? Blue?');
+    expect(keyOf(4)).not.toBe(keyOf(3));
+    outcome = 'refused';
+    await send('What colours? Blue?');
+    expect(keyOf(5)).toBe(keyOf(4));
+    await send('What colours? Blue?');
+    expect(keyOf(6)).not.toBe(keyOf(5));
+  });
+
   it('a second press while a send is on its way posts nothing more', async () => {
     let release: () => void = () => undefined;
     const world = openThread({
@@ -244,6 +288,22 @@ describe('ConversationThreadScreen', () => {
     observer.disconnect();
   });
 
+  it('polls only while the buyer is signed in', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const world = openThread({ [`GET ${path}`]: messagesAnswer([msg(1)]) });
+    await screen.findByText('message 1');
+    await act(async () => vi.advanceTimersByTimeAsync(threadPollPeriodMs));
+    await waitFor(() => expect(world.sent('GET', path)).toHaveLength(2));
+
+    await act(async () => world.appState.logout());
+    await act(async () => vi.advanceTimersByTimeAsync(threadPollPeriodMs * 3));
+    expect(world.sent('GET', path)).toHaveLength(2);
+
+    act(() => signIn(world.appState, { id: ME }));
+    await act(async () => vi.advanceTimersByTimeAsync(threadPollPeriodMs));
+    expect(world.sent('GET', path)).toHaveLength(3);
+  });
+
   it('shares the current location as a map link, and explains a refusal or a missing position', async () => {
     const world = openThread({
       [`GET ${path}`]: messagesAnswer([]),
@@ -297,6 +357,7 @@ describe('ConversationThreadScreen', () => {
     expect(upload).toHaveBeenLastCalledWith(path, {
       fields: { body: 'the blue one' },
       namedFiles: { attachment: photo },
+      extraHeaders: { 'Idempotency-Key': expect.stringMatching(/^msg-[0-9a-f]{24}$/) },
     });
     await waitFor(() => expect(input).toHaveProperty('value', ''));
     expect(world.platform.imagePicker.requests.map((r) => [r.source, r.quality, r.maxWidth])).toEqual([
@@ -307,8 +368,34 @@ describe('ConversationThreadScreen', () => {
     fireEvent.change(input, { target: { value: '   ' } });
     await attach('Gallery');
     await waitFor(() => expect(upload).toHaveBeenCalledTimes(2));
-    expect(upload).toHaveBeenLastCalledWith(path, { fields: {}, namedFiles: { attachment: photo } });
+    expect(upload).toHaveBeenLastCalledWith(path, {
+      fields: {},
+      namedFiles: { attachment: photo },
+      extraHeaders: { 'Idempotency-Key': expect.any(String) },
+    });
     await waitFor(() => expect(input).toHaveProperty('value', ''));
+  });
+
+  it('keeps what is typed while an image is uploading', async () => {
+    const world = openThread({ [`GET ${path}`]: messagesAnswer([]) });
+    let release: () => void = () => undefined;
+    vi.spyOn(world.appState.api, 'postMultipart').mockImplementation(
+      () => new Promise((r) => (release = () => r({}))),
+    );
+    const input = await screen.findByRole('textbox', { name: 'Message' });
+    const photo = fakePickedFile('shelf.jpg');
+    world.platform.imagePicker.willPick(photo);
+    fireEvent.change(input, { target: { value: 'the blue one' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Attach image, location, or link' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Gallery' }));
+    await waitFor(() => expect(world.appState.api.postMultipart).toHaveBeenCalledTimes(1));
+
+    fireEvent.change(input, { target: { value: 'and the size?' } });
+    await act(async () => release());
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Send' })).toHaveProperty('disabled', false),
+    );
+    expect(input).toHaveProperty('value', 'and the size?');
   });
 
   it('sends a link from the dialog as typed, with its marker', async () => {

@@ -4,6 +4,7 @@ import { AppFeedback, korvanaDetailAppBar, showAppDialog } from '../../component
 import { Icon } from '../../components/icons';
 import { failureText } from '../../core/api-client';
 import {
+  MessageAttemptKey,
   fetchMessages,
   respondToOffer,
   sendImageMessage,
@@ -62,14 +63,18 @@ export function ConversationThreadScreen({ appState, conversationId, title }: Co
         const next = await fetchMessages(api, conversationId);
         if (next && mounted.current && seq > appliedSeq.current) {
           appliedSeq.current = seq;
-          const oldCount = messagesRef.current.length;
-          const merged = reconcileList(messagesRef.current, next);
+          const old = messagesRef.current;
+          const merged = reconcileList(old, next);
           // The same messages again: nothing to draw.
-          if (merged !== messagesRef.current) {
+          if (merged !== old) {
             messagesRef.current = merged;
             setMessages(merged);
           }
-          if (merged.length > oldCount || !silent) _scrollToBottom(oldCount > 0);
+          // A long thread comes as its latest messages, so one arriving need not make the list longer.
+          const newest = merged[merged.length - 1];
+          const arrived =
+            merged.length > old.length || (newest !== undefined && !old.some((m) => m.key === newest.key));
+          if (arrived || !silent) _scrollToBottom(old.length > 0);
         }
       } catch {
         // a failed load keeps the bubbles as they were
@@ -82,10 +87,11 @@ export function ConversationThreadScreen({ appState, conversationId, title }: Co
   useEffect(() => {
     void _load();
     const timer = setInterval(() => {
-      if (mounted.current) void _load({ silent: true });
+      // A thread is the buyer's own: after a sign-out there is nothing to ask for.
+      if (mounted.current && appState.isAuthenticated) void _load({ silent: true });
     }, threadPollPeriodMs);
     return () => clearInterval(timer);
-  }, [_load, mounted]);
+  }, [_load, mounted, appState]);
 
   const images = useMemo(
     () => messages.flatMap((m) => (m.attachmentUrl !== '' ? [m.attachmentUrl] : [])),
@@ -157,19 +163,30 @@ export function ConversationThreadScreen({ appState, conversationId, title }: Co
     [],
   );
 
+  // One key per message, kept for a retry when an answer was lost.
+  const attemptKey = useRef<MessageAttemptKey | null>(null);
+  attemptKey.current ??= new MessageAttemptKey(() => {
+    const bytes = platform.random.getRandomValues(new Uint8Array(12));
+    return `msg-${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
+  });
+  const keys = attemptKey.current;
+
   const _sendText = async (text?: string) => {
     const fromInput = text === undefined;
     const raw = text ?? inputRef.current;
     const trimmed = raw.trim();
     if (trimmed === '') return;
     setSending(true);
+    const key = keys.next(`text:${trimmed}`);
     try {
-      await sendTextMessage(api, conversationId, trimmed);
+      await sendTextMessage(api, conversationId, trimmed, key);
+      keys.settle(null);
       // Whatever was typed meanwhile stays.
       if (fromInput && mounted.current && inputRef.current === raw) setInput('');
       await _load({ silent: true });
       if (mounted.current) _scrollToBottom();
     } catch (error) {
+      keys.settle(error);
       if (mounted.current) AppFeedback.showError(failureText(error));
     }
     if (mounted.current) setSending(false);
@@ -185,12 +202,18 @@ export function ConversationThreadScreen({ appState, conversationId, title }: Co
     }
     if (!picked || !mounted.current) return;
     setSending(true);
+    const raw = inputRef.current;
+    const caption = raw.trim();
+    const key = keys.next(`image:${picked.path}:${picked.blob.size}:${caption}`);
     try {
-      await sendImageMessage(api, conversationId, picked, inputRef.current.trim());
-      if (mounted.current) setInput('');
+      await sendImageMessage(api, conversationId, picked, caption, key);
+      keys.settle(null);
+      // The input goes with the image; whatever was typed during the upload stays.
+      if (mounted.current && inputRef.current === raw) setInput('');
       await _load({ silent: true });
       if (mounted.current) _scrollToBottom();
     } catch (error) {
+      keys.settle(error);
       if (mounted.current) AppFeedback.showError(failureText(error));
     }
     if (mounted.current) setSending(false);
@@ -260,6 +283,7 @@ export function ConversationThreadScreen({ appState, conversationId, title }: Co
         >
           <Icon path={mdiPlusCircle} size={28} color="#059669" />
         </button>
+        {/* No length cap here: a paste cut short would be sent short without a word; the server says. */}
         <input
           className={styles.composerInput}
           type="text"
@@ -269,7 +293,6 @@ export function ConversationThreadScreen({ appState, conversationId, title }: Co
           aria-label="Message"
           enterKeyHint="send"
           autoComplete="off"
-          maxLength={2000}
         />
         <button type="submit" className={styles.sendButton} aria-label="Send" disabled={sending}>
           {sending ? (

@@ -63,6 +63,13 @@ describe('signed in', () => {
       'WelcomeGlad to have you',
       'Store news',
     ]);
+    // The mark-read control's own label must not hide the message from a screen reader.
+    expect(
+      screen.getByRole('button', {
+        name: 'Order KV-1 shipped, unread. Mark as read',
+        description: 'On its way',
+      }),
+    ).toBeTruthy();
     await act(async () => undefined);
     expect(world.appState.unreadCount).toBe(2);
     // the list, then the unread count

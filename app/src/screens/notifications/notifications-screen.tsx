@@ -10,10 +10,9 @@ import {
   markNotificationRead,
 } from '../../core/api/notifications';
 import type { JsonObject } from '../../core/models/convert';
-import { useRoutes } from '../../navigation';
 import type { AppState } from '../../state/app-state';
-import { useAppStateVersion } from '../../state/use-app-state';
-import { useMounted } from '../shared';
+import { useSession } from '../../state/hooks';
+import { requireBuyer, useMounted } from '../shared';
 import { notificationRow, type NotificationRow } from './notification-items';
 import styles from './notifications-screen.module.css';
 
@@ -22,12 +21,10 @@ export interface NotificationsScreenProps {
 }
 
 export function NotificationsScreen({ appState }: NotificationsScreenProps) {
-  useAppStateVersion(appState);
-  const routes = useRoutes();
   const mounted = useMounted();
   const [loading, setLoading] = useState(true);
   const [items, setItems] = useState<readonly JsonObject[]>([]);
-  const signedIn = appState.isAuthenticated;
+  const signedIn = useSession(appState).isAuthenticated;
 
   const _load = useCallback(async () => {
     if (!appState.isAuthenticated) {
@@ -69,8 +66,8 @@ export function NotificationsScreen({ appState }: NotificationsScreenProps) {
   };
 
   const signIn = async () => {
-    const signedInNow = await routes.open('signIn', { initialTab: 0 });
-    if (signedInNow === true && mounted.current) await _load();
+    // The gate opens one sign-in page however often the button is tapped.
+    if ((await requireBuyer(appState, { initialTab: 0 })) && mounted.current) await _load();
   };
 
   const markAll =
@@ -115,6 +112,9 @@ export function NotificationsScreen({ appState }: NotificationsScreenProps) {
   );
 }
 
+let messageIds = 0;
+const nextMessageId = (): string => `notification-message-${++messageIds}`;
+
 function NotificationRowView({
   row,
   onMarkRead,
@@ -122,6 +122,7 @@ function NotificationRowView({
   row: NotificationRow;
   onMarkRead: (id: string) => void;
 }) {
+  const [messageId] = useState(nextMessageId);
   const content = (
     <>
       <Icon
@@ -131,7 +132,11 @@ function NotificationRowView({
       />
       <span className={styles.text}>
         <span className={row.unread ? styles.titleUnread : styles.title}>{row.title}</span>
-        {row.message !== '' && <span className={styles.message}>{row.message}</span>}
+        {row.message !== '' && (
+          <span id={messageId} className={styles.message}>
+            {row.message}
+          </span>
+        )}
       </span>
     </>
   );
@@ -142,6 +147,7 @@ function NotificationRowView({
         type="button"
         className={className}
         aria-label={`${row.title}, unread. Mark as read`}
+        aria-describedby={row.message !== '' ? messageId : undefined}
         onClick={() => onMarkRead(row.id)}
       >
         {content}

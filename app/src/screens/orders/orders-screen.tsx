@@ -16,7 +16,7 @@ import {
   confirmDelivery,
   courierLine,
   escrowPill,
-  fetchOrders,
+  ordersRead,
   paymentChipText,
   subOrderActions,
 } from '../../core/api/orders';
@@ -24,7 +24,9 @@ import { failedWithoutAnswer } from '../../core/api/checkout';
 import { formatPkr } from '../../core/config';
 import type { OrderModel, SubOrderModel } from '../../core/models';
 import type { AppState } from '../../state/app-state';
-import { useSession } from '../../state/hooks';
+import { readThrough } from '../../core/api/read-cache';
+import { useIsOnline, useSession } from '../../state/hooks';
+import { SavedCopyNote } from '../../components/saved-copy-note';
 import { requireBuyer, useLatestLoad, useMounted } from '../shared';
 import { openReturnSheet } from './return-sheet';
 import styles from './orders-screen.module.css';
@@ -88,6 +90,9 @@ export function OrdersScreen({ appState, asTab }: OrdersScreenProps) {
     orders: [],
   });
   const orders = loaded.userId === (session.user?.id ?? null) ? loaded.orders : [];
+  // When the list shown is the copy saved on the device (offline, or the refresh failed), and since when.
+  const [saved, setSaved] = useState<{ at: number | null; failed: boolean }>({ at: null, failed: false });
+  const online = useIsOnline(appState);
 
   const _load = async () => {
     if (!appState.isAuthenticated) {
@@ -97,15 +102,34 @@ export function OrdersScreen({ appState, asTab }: OrdersScreenProps) {
     const isLatest = beginLoad();
     const userId = appState.user?.id ?? null;
     setLoading(true);
-    try {
-      const list = await fetchOrders(appState.api);
-      if (list !== null && isLatest()) setLoaded({ userId, orders: list });
-    } catch {
-      // the previous list stays
-    } finally {
-      if (isLatest()) setLoading(false);
+    // The list saved on the device shows at once; the server's answer replaces it. A failed load keeps the
+    // list shown (the saved copy is the last one the server gave).
+    const outcome = await readThrough(appState.api, appState.readCache, ordersRead, (copy) => {
+      if (!isLatest()) return;
+      setLoaded({ userId, orders: copy.value });
+      setSaved({ at: copy.savedAt, failed: false });
+      setLoading(false);
+    });
+    if (!isLatest()) return;
+    if (outcome.value !== null) {
+      setLoaded({ userId, orders: outcome.value });
+      setSaved({ at: outcome.savedAt, failed: outcome.failure !== null });
+    } else {
+      setSaved((s) => ({ ...s, failed: outcome.failure !== null }));
     }
+    setLoading(false);
   };
+
+  // Back online while the saved list is shown: ask the server again.
+  const wasOnline = useRef(online);
+  useEffect(() => {
+    const cameBack = online && !wasOnline.current;
+    wasOnline.current = online;
+    if (cameBack && session.isAuthenticated && (saved.at !== null || saved.failed)) void _load();
+    // _load reads the state it needs when it runs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [online]);
+  const showsSavedCopy = orders.length > 0 && saved.at !== null && (saved.failed || !online);
 
   useEffect(() => {
     void _load();
@@ -201,6 +225,7 @@ export function OrdersScreen({ appState, asTab }: OrdersScreenProps) {
         </div>
       ) : (
         <PullToRefresh onRefresh={_load} label="Your orders">
+          {showsSavedCopy && saved.at !== null && <SavedCopyNote savedAt={saved.at} online={online} />}
           {loading ? (
             <div className={styles.centre}>
               <ProgressRing size={32} stroke={3} label="Loading orders" />

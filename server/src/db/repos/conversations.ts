@@ -211,22 +211,31 @@ export function markStoreMessagesRead(db: Db, conversationId: number): void {
   ).run(conversationId);
 }
 
+/** The buyer's message in the conversation that was sent with this client key, if any. */
+export function buyerMessageForKey(db: Db, conversationId: number, clientKey: string): number | undefined {
+  const row = db
+    .prepare(`SELECT id FROM messages WHERE conversation_id = ? AND sender_role = 'buyer' AND client_key = ?`)
+    .get(conversationId, clientKey) as { id: number } | undefined;
+  return row?.id;
+}
+
 export function insertBuyerMessage(
   db: Db,
   c: ConversationRow,
   buyerId: number,
   body: string | null,
   attachment: string | null,
+  clientKey: string | null = null,
 ): number {
   return db.transaction(() => {
     const now = nowIso();
     const id = Number(
       db
         .prepare(
-          `INSERT INTO messages (conversation_id, sender_role, sender_user_id, body, attachment_url, status, created_at)
-           VALUES (?, 'buyer', ?, ?, ?, 'sent', ?)`,
+          `INSERT INTO messages (conversation_id, sender_role, sender_user_id, body, attachment_url, status, created_at, client_key)
+           VALUES (?, 'buyer', ?, ?, ?, 'sent', ?, ?)`,
         )
-        .run(c.id, buyerId, body, attachment, now).lastInsertRowid,
+        .run(c.id, buyerId, body, attachment, now, clientKey).lastInsertRowid,
     );
     db.prepare('UPDATE conversations SET updated_at = ? WHERE id = ?').run(now, c.id);
     return id;

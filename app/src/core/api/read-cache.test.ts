@@ -1,0 +1,143 @@
+import { describe, expect, it } from 'vitest';
+import { ApiClient, ApiException } from '../api-client';
+import { FakeDeviceCache } from '../../platform/device-cache-fake';
+import { ReadCache, readThrough, type CachedRead, type SavedCopy } from './read-cache';
+
+/** A read of `/thing` whose model is the answer's `name`; an answer without one is of the wrong shape. */
+function thingRead(over: Partial<CachedRead<string>> = {}): CachedRead<string> {
+  return {
+    key: 'thing:1',
+    group: 'thing',
+    fetch: (api) => api.get('/thing'),
+    parse: (json) => {
+      if (typeof json !== 'object' || json === null || !('name' in json)) return null;
+      if (json.name === 'bad') throw new TypeError('name is bad');
+      return String(json.name);
+    },
+    ...over,
+  };
+}
+
+type Answer = { status: number; body: unknown } | 'offline' | Promise<{ status: number; body: unknown }>;
+
+function world(answer: () => Answer) {
+  const api = new ApiClient({
+    baseUrl: 'http://api.test/api/v1',
+    fetch: async () => {
+      const a = await answer();
+      if (a === 'offline') throw new TypeError('Failed to fetch');
+      return new Response(JSON.stringify({ data: a.body }), { status: a.status, headers: { 'Content-Type': 'application/json' } });
+    },
+  });
+  const store = new FakeDeviceCache();
+  let now = 1_000;
+  const cache = new ReadCache(store, () => now);
+  return { api, store, cache, tick: (ms: number) => (now += ms) };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('readThrough', () => {
+  it('shows the saved copy while the server is slow, then the answer, which replaces the copy', async () => {
+    let release: (a: { status: number; body: unknown }) => void = () => undefined;
+    let answer: Answer = { status: 200, body: { name: 'first' } };
+    const w = world(() => answer);
+    await readThrough(w.api, w.cache, thingRead());
+    w.tick(60_000);
+
+    answer = new Promise((r) => (release = r));
+    const shown: SavedCopy<string>[] = [];
+    const reading = readThrough(w.api, w.cache, thingRead(), (copy) => shown.push(copy));
+    await settle();
+    expect(shown).toEqual([{ value: 'first', savedAt: 1_000 }]);
+    release({ status: 200, body: { name: 'second' } });
+    expect(await reading).toEqual({ value: 'second', savedAt: null, failure: null });
+    await settle();
+    expect(w.store.records.get('thing:1')).toMatchObject({ owner: 'guest', savedAt: 61_000, json: { name: 'second' } });
+  });
+
+  it.each([
+    ['no connection', (): Answer => 'offline', TypeError],
+    ['a server error', (): Answer => ({ status: 500, body: null }), ApiException],
+    ['an answer the models refuse', (): Answer => ({ status: 200, body: { name: 'bad' } }), TypeError],
+  ])('after %s, gives the saved copy with its time, and the failure', async (_name, failing, kind) => {
+    let answer: () => Answer = () => ({ status: 200, body: { name: 'kept' } });
+    const w = world(() => answer());
+    await readThrough(w.api, w.cache, thingRead());
+    await settle();
+    answer = failing;
+    const outcome = await readThrough(w.api, w.cache, thingRead());
+    expect(outcome.value).toBe('kept');
+    expect(outcome.savedAt).toBe(1_000);
+    expect(outcome.failure).toBeInstanceOf(kind);
+    // The bad answer did not replace the good copy.
+    expect(w.store.records.get('thing:1')?.json).toEqual({ name: 'kept' });
+  });
+
+  it('fails with nothing to show when nothing was saved, and keeps answers of the wrong shape out', async () => {
+    let answer: Answer = 'offline';
+    const w = world(() => answer);
+    expect(await readThrough(w.api, w.cache, thingRead())).toMatchObject({ value: null, savedAt: null });
+    answer = { status: 200, body: [1, 2] };
+    expect(await readThrough(w.api, w.cache, thingRead())).toEqual({ value: null, savedAt: null, failure: null });
+    await settle();
+    expect(w.store.records.size).toBe(0);
+  });
+
+  it('reads from the server alone when the device store fails', async () => {
+    const w = world(() => ({ status: 200, body: { name: 'live' } }));
+    w.store.failing = true;
+    expect(await readThrough(w.api, w.cache, thingRead())).toEqual({ value: 'live', savedAt: null, failure: null });
+  });
+
+  it('keeps only the newest copies of a group', async () => {
+    let n = 0;
+    const w = world(() => ({ status: 200, body: { name: `p${n}` } }));
+    for (n = 1; n <= 4; n += 1) {
+      await readThrough(w.api, w.cache, thingRead({ key: `thing:${n}`, cap: 2 }));
+      await settle();
+      w.tick(1);
+    }
+    expect([...w.store.records.keys()].sort()).toEqual(['thing:3', 'thing:4']);
+  });
+});
+
+describe('ReadCache owners', () => {
+  it("shows each buyer only their own copies and forgets them on sign-out; shared answers stay", async () => {
+    let answer: Answer = { status: 200, body: { name: 'orders of 42' } };
+    const w = world(() => answer);
+    await w.cache.setBuyer(42);
+    await readThrough(w.api, w.cache, thingRead({ key: 'orders' }));
+    answer = { status: 200, body: { name: 'Phones' } };
+    await readThrough(w.api, w.cache, thingRead({ key: 'categories', shared: true }));
+    await settle();
+
+    answer = 'offline';
+    await w.cache.setBuyer(7);
+    expect((await readThrough(w.api, w.cache, thingRead({ key: 'orders' }))).value).toBeNull();
+    // Another buyer signing in removes the first buyer's copies from the device.
+    expect(w.store.records.has('orders')).toBe(false);
+    expect((await readThrough(w.api, w.cache, thingRead({ key: 'categories', shared: true }))).value).toBe('Phones');
+
+    await w.cache.setBuyer(7);
+    answer = { status: 200, body: { name: 'orders of 7' } };
+    await readThrough(w.api, w.cache, thingRead({ key: 'orders' }));
+    await settle();
+    await w.cache.forgetBuyers();
+    expect([...w.store.records.keys()]).toEqual(['categories']);
+    expect(w.cache.owner).toBe('guest');
+  });
+
+  it('does not keep an answer that arrives after the buyer signed out', async () => {
+    let release: (a: { status: number; body: unknown }) => void = () => undefined;
+    const w = world(() => new Promise((r) => (release = r)));
+    await w.cache.setBuyer(42);
+    const reading = readThrough(w.api, w.cache, thingRead({ key: 'orders' }));
+    await settle();
+    await w.cache.forgetBuyers();
+    release({ status: 200, body: { name: 'orders of 42' } });
+    await reading;
+    await settle();
+    expect(w.store.records.size).toBe(0);
+  });
+});

@@ -1,0 +1,144 @@
+// Read paths through the device cache: a page seen before shows its saved copy at once, then the server's
+// answer replaces it (and is saved). Only reads go through here: cart changes, checkout and top-ups always ask
+// the server. A saved copy is never passed off as fresh: callers get the time it was saved.
+import type { ApiClient } from '../api-client';
+import type { DeviceCache } from '../../platform/device-cache';
+
+export const GUEST = 'guest';
+/** Owner of answers that are the same for every buyer (categories, places). */
+export const EVERYONE = '*';
+
+/** One cached read: where its copy lives, how to ask the server, and how to read the answer. */
+export interface CachedRead<T> {
+  key: string;
+  group: string;
+  /** The answer is the same for everyone: kept across sign-in and sign-out. */
+  shared?: boolean;
+  /** How many copies of this group to keep on the device. */
+  cap?: number;
+  fetch(api: ApiClient): Promise<unknown>;
+  /** The model, or null for an answer of the wrong shape (kept out of the cache). May throw, like `fromJson`. */
+  parse(json: unknown): T | null;
+}
+
+export interface SavedCopy<T> {
+  value: T;
+  savedAt: number;
+}
+
+export interface ReadOutcome<T> {
+  /** The server's answer, or after a failure the saved copy (null when there is none). */
+  value: T | null;
+  /** When the copy in `value` was saved; null when `value` is the server's answer. */
+  savedAt: number | null;
+  /** Why the server could not be read; null when it answered. */
+  failure: unknown;
+}
+
+/** How long a read waits for the device before going on without its copy. */
+const DEVICE_WAIT_MS = 2000;
+
+function withinDeviceWait<T>(work: Promise<T>, fallback: T): Promise<T> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(fallback), DEVICE_WAIT_MS);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(fallback);
+      },
+    );
+  });
+}
+
+/**
+ * The buyer's saved answers. Each copy belongs to whoever was signed in when it was saved, and only they see
+ * it. Failures of the device store are never the buyer's problem: a read then goes to the server alone.
+ */
+export class ReadCache {
+  private _owner = GUEST;
+
+  constructor(
+    private readonly store: DeviceCache | null,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  get owner(): string {
+    return this._owner;
+  }
+
+  /** Switches to `buyerId`'s copies (null: a guest); every other buyer's copies are removed from the device. */
+  async setBuyer(buyerId: number | string | null): Promise<void> {
+    const owner = buyerId === null ? GUEST : `buyer:${buyerId}`;
+    if (owner === this._owner) return;
+    this._owner = owner;
+    await this._removeOwners((o) => o !== owner && o !== GUEST && o !== EVERYONE);
+  }
+
+  /** Removes the copies of every buyer (signing out). */
+  async forgetBuyers(): Promise<void> {
+    this._owner = GUEST;
+    await this._removeOwners((o) => o !== GUEST && o !== EVERYONE);
+  }
+
+  private async _removeOwners(drop: (owner: string) => boolean): Promise<void> {
+    if (!this.store) return;
+    await withinDeviceWait(this.store.removeOwners(drop), undefined);
+  }
+
+  async saved<T>(read: CachedRead<T>): Promise<SavedCopy<T> | null> {
+    if (!this.store) return null;
+    const owner = read.shared ? EVERYONE : this._owner;
+    const record = await withinDeviceWait(this.store.get(read.key), null);
+    if (!record || record.owner !== owner) return null;
+    try {
+      const value = read.parse(record.json);
+      return value === null ? null : { value, savedAt: record.savedAt };
+    } catch {
+      // A copy the models no longer accept is as good as none.
+      return null;
+    }
+  }
+
+  /** Saves an answer asked for as `askedAs`; one that arrives after a change of buyer is not kept. */
+  async save(read: CachedRead<unknown>, json: unknown, askedAs: string): Promise<void> {
+    if (!this.store || askedAs !== this._owner) return;
+    const record = { key: read.key, group: read.group, owner: read.shared ? EVERYONE : askedAs, savedAt: this.now(), json };
+    await withinDeviceWait(this.store.put(record, read.cap), undefined);
+  }
+}
+
+/**
+ * Reads through the cache: `onSaved` gets the saved copy if it is there before the server answers, then the
+ * server's answer is parsed, saved and returned. When the server cannot be reached (or answers with something
+ * the models refuse), the outcome carries the saved copy with its time, and the failure.
+ */
+export async function readThrough<T>(
+  api: ApiClient,
+  cache: ReadCache,
+  read: CachedRead<T>,
+  onSaved?: (copy: SavedCopy<T>) => void,
+): Promise<ReadOutcome<T>> {
+  const askedAs = cache.owner;
+  let answered = false;
+  const saved = cache.saved(read);
+  void saved.then((copy) => {
+    if (copy && !answered) onSaved?.(copy);
+  });
+  try {
+    const json = await read.fetch(api);
+    const value = read.parse(json);
+    answered = true;
+    if (value !== null) void cache.save(read, json, askedAs);
+    return { value, savedAt: null, failure: null };
+  } catch (failure) {
+    answered = true;
+    const copy = await saved;
+    // A copy saved for another buyer (signed out meanwhile) is not shown.
+    if (!copy || cache.owner !== askedAs) return { value: null, savedAt: null, failure };
+    return { value: copy.value, savedAt: copy.savedAt, failure };
+  }
+}

@@ -1,0 +1,82 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { readThrough, type CachedRead } from '../../core/api/read-cache';
+import type { AppState } from '../../state/app-state';
+import { useIsOnline } from '../../state/hooks';
+import { useLatestLoad } from './screen-hooks';
+
+export interface CachedPage<T> {
+  /** What the page shows: the server's answer, or its saved copy. */
+  value: T | null;
+  /** True until there is something to show or the read has failed. */
+  loading: boolean;
+  /** When the copy shown was saved; null while the page shows the server's own answer. */
+  savedAt: number | null;
+  /** Set when the server could not be read (the saved copy, if any, is shown meanwhile). */
+  failed: boolean;
+  /** Why, for the page's error text; null when the server answered. */
+  failure: unknown;
+  /** Whether the device is online (the page redraws when it changes). */
+  online: boolean;
+  /** True when a saved copy stands in for the server's answer: offline, or the refresh failed. */
+  showsSavedCopy: boolean;
+  /** Asks the server again; the page keeps what it shows until the answer is in, unless `spinner` is set. */
+  reload(options?: { spinner?: boolean }): Promise<void>;
+}
+
+/**
+ * A page read through the device cache: its saved copy shows at once, the server's answer replaces it. When
+ * the connection comes back while a saved copy is shown, the page asks again by itself.
+ */
+export function useCachedRead<T>(appState: AppState, read: CachedRead<T>): CachedPage<T> {
+  const online = useIsOnline(appState);
+  const beginLoad = useLatestLoad();
+  const readRef = useRef(read);
+  readRef.current = read;
+  const [value, setValue] = useState<T | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [savedAt, setSavedAt] = useState<number | null>(null);
+  const [failure, setFailure] = useState<unknown>(null);
+  const shownRef = useRef(false);
+
+  const reload = useCallback(async ({ spinner = false }: { spinner?: boolean } = {}) => {
+    const current = beginLoad();
+    // With nothing on screen (a first load, a retry after an error) the page shows its spinner.
+    if (spinner || !shownRef.current) setLoading(true);
+    const outcome = await readThrough(appState.api, appState.readCache, readRef.current, (copy) => {
+      if (!current()) return;
+      shownRef.current = true;
+      setValue(copy.value);
+      setSavedAt(copy.savedAt);
+      setLoading(false);
+    });
+    if (!current()) return;
+    if (outcome.value !== null) {
+      shownRef.current = true;
+      setValue(outcome.value);
+      setSavedAt(outcome.savedAt);
+    }
+    setFailure(outcome.failure);
+    setLoading(false);
+  }, [appState, beginLoad]);
+
+  // A new page (another slug) starts from nothing: no copy of the previous page stays on screen.
+  useEffect(() => {
+    shownRef.current = false;
+    setValue(null);
+    setSavedAt(null);
+    setFailure(null);
+    setLoading(true);
+    void reload();
+  }, [reload, read.key]);
+
+  const failed = failure !== null;
+  const wasOnline = useRef(online);
+  useEffect(() => {
+    const cameBack = online && !wasOnline.current;
+    wasOnline.current = online;
+    if (cameBack && (savedAt !== null || failed)) void reload();
+  }, [online, savedAt, failed, reload]);
+
+  const showsSavedCopy = value !== null && savedAt !== null && (failed || !online);
+  return { value, loading, savedAt, failed, failure, online, showsSavedCopy, reload };
+}

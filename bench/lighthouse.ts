@@ -1,0 +1,179 @@
+// Lighthouse's mobile performance score on the system Chromium: a first run (cold) and a returning buyer (warm).
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from '@playwright/test';
+import lighthouse from 'lighthouse';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
+import { type Figure, median, round } from './report';
+
+export const GOALS = { score: 98 };
+const START_TIMEOUT_MS = 30_000;
+
+export interface LighthouseRun {
+  score: number | null;
+  fcpMs: number | null;
+  lcpMs: number | null;
+  tbtMs: number | null;
+  cls: number | null;
+  siMs: number | null;
+}
+
+interface DebuggableChromium {
+  port: number;
+  stop(): Promise<void>;
+}
+
+/** Chromium with a DevTools port and its own profile, kept on loopback like the other runs. */
+async function startChromium(): Promise<DebuggableChromium> {
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-bench-lh-'));
+  const child: ChildProcess = spawn(
+    findChromium(),
+    [
+      '--headless=new',
+      // The harness runs as root in containers, where Chromium's sandbox cannot start.
+      '--no-sandbox',
+      '--remote-debugging-port=0',
+      `--user-data-dir=${profile}`,
+      ...CHROMIUM_ARGS,
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
+      '--proxy-server=http://127.0.0.1:9',
+      '--no-default-browser-check',
+      'about:blank',
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  const killOnExit = () => child.kill('SIGKILL');
+  process.once('exit', killOnExit);
+  const stop = async () => {
+    process.off('exit', killOnExit);
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+      await exited;
+      clearTimeout(timer);
+    }
+    fs.rmSync(profile, { recursive: true, force: true });
+  };
+  const port = await new Promise<number>((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error('Chromium printed no DevTools port')), START_TIMEOUT_MS);
+    child.stderr?.on('data', (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      const found = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(output);
+      if (found) {
+        clearTimeout(timer);
+        resolve(Number(found[1]));
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`Chromium exited (${code}): ${output.slice(-400)}`));
+    });
+  }).catch(async (error: unknown) => {
+    await stop();
+    throw error;
+  });
+  return { port, stop };
+}
+
+function numeric(audits: Record<string, { numericValue?: number }>, id: string): number | null {
+  const value = audits[id]?.numericValue;
+  return typeof value === 'number' ? value : null;
+}
+
+async function runOnce(port: number, url: string, warm: boolean): Promise<LighthouseRun> {
+  // The default config is the mobile preset: a mid-range phone's screen, 4x CPU, slow 4G (simulated).
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance'],
+    // A returning buyer keeps the cache and the preferences of the visit before.
+    disableStorageReset: warm,
+  });
+  if (!result) throw new Error('Lighthouse returned no result');
+  const lhr = result.lhr;
+  if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+  const score = lhr.categories.performance?.score;
+  const audits = lhr.audits;
+  return {
+    score: typeof score === 'number' ? Math.round(score * 100) : null,
+    fcpMs: numeric(audits, 'first-contentful-paint'),
+    lcpMs: numeric(audits, 'largest-contentful-paint'),
+    tbtMs: numeric(audits, 'total-blocking-time'),
+    cls: numeric(audits, 'cumulative-layout-shift'),
+    siMs: numeric(audits, 'speed-index'),
+  };
+}
+
+/** Onboarding done and one visit made, in the profile Lighthouse runs in: the cache is warm. */
+async function warmUp(port: number, origin: string): Promise<void> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const context = browser.contexts()[0];
+    if (!context) throw new Error('no default context to warm up');
+    const page = await context.newPage();
+    await page.goto(`${origin}/`, { timeout: 60_000 });
+    await page.evaluate(() =>
+      window.localStorage.setItem('CapacitorStorage.korvana_onboarding_done', 'true'),
+    );
+    await page.reload({ timeout: 60_000 });
+    await page.getByRole('tablist').waitFor({ state: 'visible', timeout: 60_000 });
+    await page.waitForLoadState('networkidle', { timeout: 30_000 }).catch(() => undefined);
+    await page.close();
+  } finally {
+    // Leaves the browser running: this only drops the connection.
+    await browser.close();
+  }
+}
+
+export interface LighthouseResult {
+  runs: { firstRun: LighthouseRun[]; returning: LighthouseRun[] };
+  figures: Figure[];
+}
+
+function medianOf(runs: LighthouseRun[], pick: (r: LighthouseRun) => number | null): number | null {
+  const m = median(runs.map(pick).filter((v): v is number => v !== null));
+  return m === null ? null : round(m);
+}
+
+function figuresOf(section: string, runs: LighthouseRun[]): Figure[] {
+  const ms = (v: number | null) => (v === null ? '-' : `${(v / 1000).toFixed(1)} s`);
+  const lcp = medianOf(runs, (r) => r.lcpMs);
+  const fcp = medianOf(runs, (r) => r.fcpMs);
+  const tbt = medianOf(runs, (r) => r.tbtMs);
+  const cls = median(runs.map((r) => r.cls).filter((v): v is number => v !== null));
+  return [
+    {
+      section,
+      name: 'performance score',
+      value: medianOf(runs, (r) => r.score),
+      unit: 'score',
+      goal: GOALS.score,
+      atLeast: true,
+      note: `median of ${runs.length}; FCP ${ms(fcp)}, LCP ${ms(lcp)}, TBT ${tbt ?? '-'} ms, CLS ${cls === null ? '-' : cls.toFixed(3)}`,
+    },
+  ];
+}
+
+export async function measureLighthouse(origin: string, repeats: number): Promise<LighthouseResult> {
+  const runs: LighthouseResult['runs'] = { firstRun: [], returning: [] };
+  const chrome = await startChromium();
+  try {
+    for (let i = 0; i < repeats; i++) runs.firstRun.push(await runOnce(chrome.port, `${origin}/`, false));
+    await warmUp(chrome.port, origin);
+    for (let i = 0; i < repeats; i++) runs.returning.push(await runOnce(chrome.port, `${origin}/`, true));
+  } finally {
+    await chrome.stop();
+  }
+  return {
+    runs,
+    figures: [
+      ...figuresOf('Lighthouse mobile, first run (onboarding, cold cache)', runs.firstRun),
+      ...figuresOf("Lighthouse mobile, returning buyer's Home (warm cache)", runs.returning),
+    ],
+  };
+}
