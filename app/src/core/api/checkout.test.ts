@@ -10,6 +10,7 @@ import {
   addAddress,
   addressFormError,
   defaultAddress,
+  failedWithoutAnswer,
   fetchAddresses,
   isWalletShort,
   payableAmount,
@@ -156,6 +157,23 @@ describe('OrderAttemptKey', () => {
     expect(k3).not.toBe(k2);
     keys.settle(null);
     expect(keys.next(cart([[1, 3]]))).not.toBe(k3);
+  });
+});
+
+describe('failedWithoutAnswer', () => {
+  // Only a refusal (4xx) says the order was not made; a 5xx may come from a gateway in front of the server,
+  // or after the order was stored.
+  it.each([
+    ['no connection', new TypeError('Failed to fetch'), true],
+    ['a page that is not JSON', new ApiFormatException(200), true],
+    ['a gateway error', new ApiException(502, 'Bad Gateway'), true],
+    ['a gateway time-out', new ApiException(504, 'Gateway Timeout'), true],
+    ['an unavailable service', new ApiException(503, 'Service Unavailable'), true],
+    ['a refusal', new ApiException(422, 'Out of stock'), false],
+    ['a server error', new ApiException(500, 'Server error'), true],
+    ['an expired session', new ApiException(401, 'Unauthenticated.'), false],
+  ])('%s: %s', (_name, error, expected) => {
+    expect(failedWithoutAnswer(error)).toBe(expected);
   });
 });
 

@@ -184,10 +184,12 @@ export async function placeOrder(
   }
 }
 
-/** True when a request failed without the server's answer reaching us: it may have been carried out. */
+/** True when a request failed without the server saying it was refused: it may have been carried out. */
 export function failedWithoutAnswer(error: unknown): boolean {
-  // A JSON answer is the server's word; anything else (no connection, a reset, a proxy's page) is not.
-  return !(error instanceof ApiException) || error instanceof ApiFormatException;
+  // Only a refusal (4xx) says nothing was done. No connection, a reset, a page that is not JSON, and any 5xx
+  // (a gateway's time-out in front of the server, or a failure after the order was stored) do not.
+  if (!(error instanceof ApiException) || error instanceof ApiFormatException) return true;
+  return error.statusCode >= 500;
 }
 
 /** The cart's lines and totals, enough to tell that the buyer changed what is being bought. */

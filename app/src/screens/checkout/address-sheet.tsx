@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { AppFeedback } from '../../components/app-ui';
+import { AppFeedback, ProgressRing } from '../../components/app-ui';
 import { FormField, showFormSheet, type FormSheetControls } from '../../components/form-sheet';
 import { SearchablePicker, SearchableSelectField } from '../../components/searchable-picker';
+import { failureText } from '../../core/api-client';
 import { addressFormError } from '../../core/api/checkout';
 import type { LocationModel, UserModel } from '../../core/models';
 import styles from './checkout-screen.module.css';
@@ -13,13 +14,19 @@ export interface NewAddressForm {
   addressLine: string;
 }
 
-/** Asks for a new delivery address; resolves with the checked form, or undefined when the sheet is closed. */
-export function openAddressSheet(input: {
+interface AddressSheetInput {
   user: UserModel | null;
   cities: readonly LocationModel[];
   selectedCity: LocationModel | null;
-}): Promise<NewAddressForm | undefined> {
-  return showFormSheet<NewAddressForm>('New Delivery Address', (controls) => (
+  /** Posts the checked form; a failure keeps the sheet open with every entry for another try. */
+  save: (form: NewAddressForm) => Promise<void>;
+  /** Reads the cities again, for a list that never loaded. */
+  reloadCities: () => Promise<readonly LocationModel[]>;
+}
+
+/** Asks for a new delivery address and saves it; resolves true once saved, undefined when closed unsaved. */
+export function openAddressSheet(input: AddressSheetInput): Promise<boolean | undefined> {
+  return showFormSheet<boolean>('New Delivery Address', (controls) => (
     <AddressForm {...input} controls={controls} />
   ));
 }
@@ -28,13 +35,10 @@ function AddressForm({
   user,
   cities,
   selectedCity,
+  save: post,
+  reloadCities,
   controls,
-}: {
-  user: UserModel | null;
-  cities: readonly LocationModel[];
-  selectedCity: LocationModel | null;
-  controls: FormSheetControls<NewAddressForm>;
-}) {
+}: AddressSheetInput & { controls: FormSheetControls<boolean> }) {
   const [recipientName, setRecipientName] = useState(user?.name ?? '');
   const [phone, setPhone] = useState(user?.phone ?? '');
   // The picker marks only the very same object, so the state's city is matched to the list's by id.
@@ -42,10 +46,14 @@ function AddressForm({
     () => cities.find((c) => c.id === selectedCity?.id) ?? selectedCity,
   );
   const [addressLine, setAddressLine] = useState('');
+  const [saving, setSaving] = useState(false);
 
   const pickCity = async () => {
+    // Without cities (their load at start-up failed) the picker would be empty and no address could be saved.
+    const items = cities.length > 0 ? cities : await reloadCities();
+    if (!controls.isShown()) return;
     const picked = await SearchablePicker.show({
-      items: cities,
+      items,
       label: (c) => c.name,
       title: 'City',
       selected: city,
@@ -53,13 +61,23 @@ function AddressForm({
     if (picked !== undefined && controls.isShown()) setCity(picked);
   };
 
-  const save = () => {
+  const save = async () => {
+    if (saving) return;
     const error = addressFormError({ phone, addressLine, hasCity: city !== null });
     if (error !== null || city === null) {
       AppFeedback.showError(error ?? '');
       return;
     }
-    controls.close({ recipientName, phone, city, addressLine });
+    setSaving(true);
+    try {
+      await post({ recipientName, phone, city, addressLine });
+    } catch (failure) {
+      if (!controls.isShown()) return;
+      setSaving(false);
+      AppFeedback.showError(failureText(failure));
+      return;
+    }
+    controls.close(true);
   };
 
   return (
@@ -91,8 +109,14 @@ function AddressForm({
         onChange={setAddressLine}
         autoComplete="street-address"
       />
-      <button type="button" className={`kv-filled-button ${styles.wide}`} onClick={save}>
-        Save Address
+      <button
+        type="button"
+        className={`kv-filled-button ${styles.wide}`}
+        disabled={saving}
+        aria-label={saving ? 'Saving address' : undefined}
+        onClick={() => void save()}
+      >
+        {saving ? <ProgressRing size={20} color="#ffffff" label="Saving" /> : 'Save Address'}
       </button>
     </>
   );

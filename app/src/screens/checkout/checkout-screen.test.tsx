@@ -286,4 +286,74 @@ describe('CheckoutScreen', () => {
     expect(world.sent('GET', '/me/addresses')).toHaveLength(2);
     await act(async () => {});
   });
+
+  it('reads the cities again when they never loaded, so a city can still be picked', async () => {
+    const world = openCheckout({
+      'GET /locations/provinces': ok([{ id: 1, name: 'Sindh' }]),
+      'GET /locations/cities': ok([{ id: 8, name: 'Karachi' }]),
+    });
+    world.appState.cities = [];
+    world.appState.selectedCity = null;
+    await userEvent.click(await screen.findByRole('button', { name: 'Add New' }));
+    const form = within(await screen.findByRole('dialog', { name: 'New Delivery Address' }));
+    await userEvent.click(form.getByRole('button', { name: /^City/ }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Karachi' }));
+    expect(await form.findByRole('button', { name: /City Karachi/ })).toBeTruthy();
+    expect(world.sent('GET', '/locations/cities')).toHaveLength(1);
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'New Delivery Address' })).toBeNull());
+    expect(world.sent('POST', '/me/addresses')).toHaveLength(0);
+  });
+
+  it('keeps the new-address sheet open with every entry while it saves and when the save fails', async () => {
+    const answers: Answer[] = [
+      { drop: true },
+      {
+        status: 422,
+        body: { message: 'Invalid', errors: { recipient_name: ['Enter the recipient name.'] } },
+      },
+    ];
+    let list: unknown[] = [];
+    const added = { ...addresses[1], id: 5, street_address: 'House 9, Street 2' };
+    const world = openCheckout({
+      'GET /me/addresses': () => ok(list),
+      'POST /me/addresses': () => {
+        const answer = answers.shift();
+        if (answer) return answer;
+        list = [added];
+        return { status: 201, body: { data: added } };
+      },
+    });
+    world.appState.cities = [LocationModel.fromJson({ id: 7, name: 'Lahore' })];
+    world.appState.selectedCity = world.appState.cities[0] ?? null;
+
+    await userEvent.click(await screen.findByRole('button', { name: 'Add New' }));
+    const form = within(await screen.findByRole('dialog', { name: 'New Delivery Address' }));
+    const name = form.getByLabelText('Recipient Name *') as HTMLInputElement;
+    const line = form.getByLabelText('Address Line (House / Street / Sector) *') as HTMLInputElement;
+    await userEvent.clear(name);
+    await userEvent.type(line, 'House 9, Street 2');
+    const save = () => form.getByRole('button', { name: /^Save Address|^Saving address/ });
+
+    await userEvent.click(save());
+    // A lost connection is said in the app's own words for it, whatever they are.
+    await waitFor(() => expect(document.querySelector('[data-kind="error"]')).not.toBeNull());
+    await waitFor(() => expect(save().hasAttribute('disabled')).toBe(false));
+    await userEvent.click(save());
+    expect(await screen.findByText('Enter the recipient name.')).toBeTruthy();
+    // Nothing typed is lost: the sheet is still there to mend and save again.
+    expect(screen.getByRole('dialog', { name: 'New Delivery Address' })).toBeTruthy();
+    expect(line.value).toBe('House 9, Street 2');
+    await waitFor(() => expect(save().hasAttribute('disabled')).toBe(false));
+    await userEvent.type(name, 'Ayesha Khan');
+    await userEvent.click(save());
+
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'New Delivery Address' })).toBeNull());
+    const chosen = await screen.findByRole('radio', { name: /House 9, Street 2, Lahore/ });
+    expect(chosen.getAttribute('aria-checked')).toBe('true');
+    const posts = world.sent('POST', '/me/addresses');
+    expect(posts).toHaveLength(3);
+    expect(posts[2]?.body).toMatchObject({ recipient_name: 'Ayesha Khan', city_id: 7 });
+    expect(world.sent('GET', '/me/addresses')).toHaveLength(2);
+  });
 });

@@ -134,25 +134,27 @@ export function CheckoutScreen({ appState }: CheckoutScreenProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // The sheet stays open until the address is saved, so a refused or lost save loses nothing typed. A saved
+  // address is listed even when the sheet was dragged away while it was being saved.
   const _addAddress = async () => {
-    const form = await openAddressSheet({
+    await openAddressSheet({
       user: appState.user,
       cities: appState.cities,
       selectedCity: appState.selectedCity,
+      save: async (form) => {
+        await addAddress(api, {
+          recipientName: form.recipientName,
+          phone: form.phone,
+          cityId: form.city.id,
+          addressLine: form.addressLine,
+        });
+        if (mounted.current) void _loadAddresses();
+      },
+      reloadCities: async () => {
+        await appState.loadProvincesAndCities();
+        return appState.cities;
+      },
     });
-    if (!form || !mounted.current) return;
-    try {
-      await addAddress(api, {
-        recipientName: form.recipientName,
-        phone: form.phone,
-        cityId: form.city.id,
-        addressLine: form.addressLine,
-      });
-    } catch (error) {
-      if (mounted.current) AppFeedback.showError(failureText(error));
-      return;
-    }
-    await _loadAddresses();
   };
 
   const openWallet = async () => {

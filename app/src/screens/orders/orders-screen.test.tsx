@@ -116,6 +116,59 @@ describe('OrdersScreen', () => {
     await waitFor(() => expect(world.sent('GET', '/my/orders')).toHaveLength(2));
   });
 
+  it('sends an action once: its sub-order takes no second tap until the answer and the reload are back', async () => {
+    let answer: (a: Answer) => void = () => undefined;
+    const world = openOrders({
+      'POST /my/sub-orders/11/cancel': () => new Promise<Answer>((resolve) => (answer = resolve)),
+    });
+    await screen.findByRole('article', { name: 'Order KV-7QX4M2PA' });
+    const cancel = panel('Store 11').getByRole('button', { name: 'Cancel' });
+    await userEvent.dblClick(cancel);
+    expect(await screen.findAllByRole('dialog', { name: 'Cancel Shipment?' })).toHaveLength(1);
+    await userEvent.click(screen.getByRole('button', { name: 'Cancel & Refund' }));
+    await waitFor(() => expect(world.sent('POST', '/my/sub-orders/11/cancel')).toHaveLength(1));
+    expect(cancel.hasAttribute('disabled')).toBe(true);
+    // Another store's sub-order is not held up.
+    expect(panel('Store 12').getByRole('button', { name: 'Confirm Delivery' }).hasAttribute('disabled')).toBe(
+      false,
+    );
+    await userEvent.click(cancel);
+    expect(screen.queryByRole('dialog', { name: 'Cancel Shipment?' })).toBeNull();
+
+    await act(async () => answer(ok({ success: true })));
+    expect(await screen.findByText('Shipment cancelled & refunded to your Wallet.')).toBeTruthy();
+    await waitFor(() => expect(world.sent('GET', '/my/orders')).toHaveLength(2));
+    await waitFor(() =>
+      expect(panel('Store 11').getByRole('button', { name: 'Cancel' }).hasAttribute('disabled')).toBe(false),
+    );
+    expect(world.sent('POST', '/my/sub-orders/11/cancel')).toHaveLength(1);
+  });
+
+  it('an action whose answer was lost reloads the list, so it shows what the server did', async () => {
+    let list: unknown[] = orders;
+    const world = openOrders({
+      'GET /my/orders': () => ok(list),
+      'POST /my/sub-orders/12/confirm-delivery': () => {
+        // The server confirmed it; the answer never arrives.
+        const [first] = orders;
+        if (first) {
+          const subs = first.sub_orders.map((s) =>
+            s.id === 12 ? { ...s, buyer_confirmed_at: '2026-12-20', escrow_status: 'released' } : s,
+          );
+          list = [{ ...first, sub_orders: subs }];
+        }
+        return { drop: true };
+      },
+    });
+    await screen.findByRole('article', { name: 'Order KV-7QX4M2PA' });
+    await userEvent.click(panel('Store 12').getByRole('button', { name: 'Confirm Delivery' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Yes, Received' }));
+    await waitFor(() => expect(document.querySelector('[data-kind="error"]')).not.toBeNull());
+    await waitFor(() => expect(world.sent('GET', '/my/orders')).toHaveLength(2));
+    expect(await panel('Store 12').findByText('✓ Delivery confirmed by you')).toBeTruthy();
+    expect(buttonsOf('Store 12')).toEqual([]);
+  });
+
   it('confirms a delivery through its dialog', async () => {
     const world = openOrders({ 'POST /my/sub-orders/12/confirm-delivery': ok({ success: true }) });
     await screen.findByRole('article', { name: 'Order KV-7QX4M2PA' });
@@ -161,7 +214,7 @@ describe('OrdersScreen', () => {
     answers = [];
   });
 
-  it('signed out, offers sign-in; a sign-in elsewhere shows an empty list until the next load', async () => {
+  it("signed out, offers sign-in; a sign-in elsewhere loads that buyer's orders, never claiming there are none", async () => {
     const world = commerceWorld({ 'GET /my/orders': ok(orders) });
     const buyer = world.appState.user;
     world.appState.user = null;
@@ -177,7 +230,23 @@ describe('OrdersScreen', () => {
       world.appState.api.token = 'test-token';
       world.appState.notify();
     });
-    expect(screen.getByText('You have no orders yet.')).toBeTruthy();
-    expect(world.requests).toHaveLength(0);
+    expect(screen.queryByText('You have no orders yet.')).toBeNull();
+    expect(await screen.findByRole('article', { name: 'Order KV-7QX4M2PA' })).toBeTruthy();
+    expect(world.sent('GET', '/my/orders')).toHaveLength(1);
+
+    // Signed out, and in again as another buyer: that buyer's list, loaded once.
+    act(() => {
+      world.appState.user = null;
+      world.appState.api.token = null;
+      world.appState.notify();
+    });
+    expect(screen.getByText('Sign in to track your orders')).toBeTruthy();
+    act(() => {
+      world.appState.user = UserModel.fromJson({ id: 10, name: 'Sara Malik' });
+      world.appState.api.token = 'other-token';
+      world.appState.notify();
+    });
+    await waitFor(() => expect(world.sent('GET', '/my/orders')).toHaveLength(2));
+    expect(await screen.findByRole('article', { name: 'Order KV-7QX4M2PA' })).toBeTruthy();
   });
 });

@@ -20,6 +20,7 @@ import {
   paymentChipText,
   subOrderActions,
 } from '../../core/api/orders';
+import { failedWithoutAnswer } from '../../core/api/checkout';
 import { formatPkr } from '../../core/config';
 import type { OrderModel, SubOrderModel } from '../../core/models';
 import type { AppState } from '../../state/app-state';
@@ -142,20 +143,48 @@ export function OrdersScreen({ appState, asTab }: OrdersScreenProps) {
 
   useEffect(() => {
     void _load();
-    // Loads once when the screen is created; later loads follow a pull or an action.
+    // Loads once when the screen is created; later loads follow a pull, an action or a sign-in.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const signIn = async () => {
-    if ((await requireBuyer(appState, { initialTab: 0 })) && mounted.current) await _load();
+  // A tab kept alive would otherwise tell a buyer who signed in elsewhere that they have no orders.
+  const buyerId = session.isAuthenticated ? (session.user?.id ?? null) : null;
+  const seenBuyer = useRef(buyerId);
+  useEffect(() => {
+    if (seenBuyer.current === buyerId) return;
+    seenBuyer.current = buyerId;
+    if (buyerId !== null) void _load();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [buyerId]);
+
+  // The sub-orders whose action is running, from the tap to the reload after it: a second tap in between
+  // would open a second dialog or send the action again.
+  const acting = useRef(new Set<number>());
+  const [busyIds, setBusyIds] = useState<ReadonlySet<number>>(() => new Set());
+  const oncePerSubOrder = async (id: number, task: () => Promise<void>) => {
+    if (acting.current.has(id)) return;
+    acting.current.add(id);
+    setBusyIds(new Set(acting.current));
+    try {
+      await task();
+    } finally {
+      acting.current.delete(id);
+      if (mounted.current) setBusyIds(new Set(acting.current));
+    }
   };
+
+  // Signing in loads the list through the buyer change above.
+  const signIn = () => requireBuyer(appState, { initialTab: 0 });
 
   const runAction = async (spec: ConfirmSpec, send: () => Promise<void>, success: string) => {
     if ((await askToConfirm(spec)) !== true) return;
     try {
       await send();
     } catch (error) {
-      if (mounted.current) AppFeedback.showError(failureText(error));
+      if (!mounted.current) return;
+      AppFeedback.showError(failureText(error));
+      // Without the server's word the action may have been done: show what the server holds now.
+      if (failedWithoutAnswer(error)) await _load();
       return;
     }
     if (!mounted.current) return;
@@ -164,21 +193,26 @@ export function OrdersScreen({ appState, asTab }: OrdersScreenProps) {
   };
 
   const _confirmDelivery = (id: number) =>
-    runAction(CONFIRM_DELIVERY, () => confirmDelivery(appState.api, id), ORDER_MESSAGES.confirmed);
+    oncePerSubOrder(id, () =>
+      runAction(CONFIRM_DELIVERY, () => confirmDelivery(appState.api, id), ORDER_MESSAGES.confirmed),
+    );
 
   const _cancelSubOrder = (id: number) =>
-    runAction(CANCEL_SHIPMENT, () => cancelSubOrder(appState.api, id), ORDER_MESSAGES.cancelled);
+    oncePerSubOrder(id, () =>
+      runAction(CANCEL_SHIPMENT, () => cancelSubOrder(appState.api, id), ORDER_MESSAGES.cancelled),
+    );
 
-  const _openReturnModal = async (id: number) => {
-    const done = await openReturnSheet({
-      api: appState.api,
-      imagePicker: appState.platform.imagePicker,
-      subOrderId: id,
+  const _openReturnModal = (id: number) =>
+    oncePerSubOrder(id, async () => {
+      const done = await openReturnSheet({
+        api: appState.api,
+        imagePicker: appState.platform.imagePicker,
+        subOrderId: id,
+      });
+      if (done !== true || !mounted.current) return;
+      AppFeedback.showSuccess(ORDER_MESSAGES.returned);
+      await _load();
     });
-    if (done !== true || !mounted.current) return;
-    AppFeedback.showSuccess(ORDER_MESSAGES.returned);
-    await _load();
-  };
 
   return (
     <div className={styles.page}>
@@ -220,6 +254,7 @@ export function OrdersScreen({ appState, asTab }: OrdersScreenProps) {
                 <OrderCard
                   key={`${order.order_number}-${index}`}
                   order={order}
+                  busyIds={busyIds}
                   onCancel={(id) => void _cancelSubOrder(id)}
                   onConfirm={(id) => void _confirmDelivery(id)}
                   onReturn={(id) => void _openReturnModal(id)}
@@ -234,6 +269,8 @@ export function OrdersScreen({ appState, asTab }: OrdersScreenProps) {
 }
 
 interface SubOrderHandlers {
+  /** Sub-orders whose action is running: their buttons wait. */
+  busyIds: ReadonlySet<number>;
   onCancel: (id: number) => void;
   onConfirm: (id: number) => void;
   onReturn: (id: number) => void;
@@ -255,7 +292,14 @@ function OrderCard({ order, ...handlers }: { order: OrderModel } & SubOrderHandl
   );
 }
 
-function SubOrderPanel({ sub, onCancel, onConfirm, onReturn }: { sub: SubOrderModel } & SubOrderHandlers) {
+function SubOrderPanel({
+  sub,
+  busyIds,
+  onCancel,
+  onConfirm,
+  onReturn,
+}: { sub: SubOrderModel } & SubOrderHandlers) {
+  const busy = busyIds.has(sub.id);
   const pill = escrowPill(sub.escrow_status);
   const actions = subOrderActions(sub);
   const courier = courierLine(sub);
@@ -285,6 +329,7 @@ function SubOrderPanel({ sub, onCancel, onConfirm, onReturn }: { sub: SubOrderMo
             <button
               type="button"
               className={`kv-outlined-button ${styles.action} ${styles.cancel}`}
+              disabled={busy}
               onClick={() => onCancel(sub.id)}
             >
               Cancel
@@ -294,6 +339,7 @@ function SubOrderPanel({ sub, onCancel, onConfirm, onReturn }: { sub: SubOrderMo
             <button
               type="button"
               className={`kv-filled-button ${styles.action}`}
+              disabled={busy}
               onClick={() => onConfirm(sub.id)}
             >
               <Icon path={mdiCheckCircleOutline} size={18} />
@@ -304,6 +350,7 @@ function SubOrderPanel({ sub, onCancel, onConfirm, onReturn }: { sub: SubOrderMo
             <button
               type="button"
               className={`kv-outlined-button ${styles.action} ${styles.returnButton}`}
+              disabled={busy}
               onClick={() => onReturn(sub.id)}
             >
               <Icon path={mdiKeyboardReturn} size={18} />
