@@ -149,10 +149,17 @@ test('a message whose answer is lost on the way back is posted once when the buy
   await gotoShell(page);
   await openProductChat(page, target);
 
-  // The first send reaches the server, but its answer never comes back.
+  // The first send reaches the server, but its answer never comes back; the connection is still down for
+  // the look at the thread that follows, so the app cannot tell that the message landed.
   let lost = false;
+  let checkDropped = false;
   await page.route('**/api/v1/conversations/*/messages', async (route) => {
-    if (route.request().method() !== 'POST' || lost) return route.continue();
+    const method = route.request().method();
+    if (method === 'GET' && lost && !checkDropped) {
+      checkDropped = true;
+      return route.abort('internetdisconnected');
+    }
+    if (method !== 'POST' || lost) return route.continue();
     lost = true;
     await route.fetch();
     await route.abort('connectionreset');

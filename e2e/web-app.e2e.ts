@@ -29,7 +29,10 @@ function cachedUrls(page: Page): Promise<string[]> {
   });
 }
 
-test('the manifest, its icons and the worker are served, and the worker never keeps an API answer', async ({ page, request }) => {
+test('the manifest, its icons and the worker are served, and the worker never keeps an API answer', async ({
+  page,
+  request,
+}) => {
   const manifest = await request.get('/manifest.webmanifest');
   expect(manifest.headers()['content-type']).toContain('application/manifest+json');
   expect(manifest.headers()['cache-control']).toBe('no-cache');
@@ -43,7 +46,11 @@ test('the manifest, its icons and the worker are served, and the worker never ke
     background_color: '#ffffff',
   });
   const icons = (body as { icons: { src: string; sizes: string; purpose: string }[] }).icons;
-  expect(icons.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+  expect(icons.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual([
+    '192x192 any',
+    '512x512 any',
+    '512x512 maskable',
+  ]);
   for (const icon of icons) {
     const answer = await request.get(icon.src);
     expect(answer.ok(), icon.src).toBe(true);
@@ -70,7 +77,10 @@ test('the manifest, its icons and the worker are served, and the worker never ke
 
 const SAVED_OFFLINE = /You're offline\. Showing the copy saved/;
 
-test('offline, a reload opens the app with its strip, the last home feed and a product seen before', async ({ page, context }) => {
+test('offline, a reload opens the app with its strip, the last home feed and a product seen before', async ({
+  page,
+  context,
+}) => {
   await gotoShell(page);
   await withWorker(page);
   const home = page.getByRole('tabpanel', { name: 'Home' });
@@ -78,10 +88,11 @@ test('offline, a reload opens the app with its strip, the last home feed and a p
   await expect(latest).toBeVisible();
   // A product the buyer opens, read from the feed as it is shown.
   const card = latest.getByRole('button').filter({ hasNotText: 'Shop All' }).first();
-  const title = await card.getAttribute('aria-label');
+  // The card is named by all it shows; its title is its one paragraph.
+  const title = (await card.locator('p').first().innerText()).trim();
   expect(title).toBeTruthy();
   await card.click();
-  await expect(page.getByRole('heading', { level: 1, name: title!, exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1, name: title, exact: true })).toBeVisible();
   await page.goBack();
   await expect(latest).toBeVisible();
 
@@ -93,8 +104,12 @@ test('offline, a reload opens the app with its strip, the last home feed and a p
   await expect(home.getByTestId('saved-copy-note')).toHaveText(SAVED_OFFLINE);
   await page.screenshot({ path: test.info().outputPath('offline-home.png') });
 
-  await latest.getByRole('button', { name: title!, exact: true }).first().click();
-  await expect(page.getByRole('heading', { level: 1, name: title!, exact: true })).toBeVisible();
+  await latest
+    .getByRole('button')
+    .filter({ has: page.getByText(title, { exact: true }) })
+    .first()
+    .click();
+  await expect(page.getByRole('heading', { level: 1, name: title, exact: true })).toBeVisible();
   await expect(page.getByTestId('saved-copy-note').last()).toHaveText(SAVED_OFFLINE);
   await page.screenshot({ path: test.info().outputPath('offline-product.png') });
   // Adding to the cart still asks the server: offline it fails with an error message and adds nothing.
@@ -103,7 +118,9 @@ test('offline, a reload opens the app with its strip, the last home feed and a p
   await add.click();
   await expect(page.locator('[data-kind="error"]')).toBeVisible();
   await expect(page.getByText('Added to cart')).toHaveCount(0);
-  await expect(page.getByRole('banner').getByRole('button', { name: 'Cart' })).toHaveText('');
+  await expect(
+    page.getByRole('main').locator('header').getByRole('button', { name: 'Cart', exact: true }).last(),
+  ).toHaveText('');
   await page.goBack();
 
   // Back online, the feed refreshes by itself and stops calling itself a saved copy.
@@ -115,7 +132,10 @@ test('offline, a reload opens the app with its strip, the last home feed and a p
   await expect(latest).toBeVisible();
 });
 
-test('a page opened by its own address offline is the app, not a browser error', async ({ page, context }) => {
+test('a page opened by its own address offline is the app, not a browser error', async ({
+  page,
+  context,
+}) => {
   await gotoShell(page);
   await withWorker(page);
   await context.setOffline(true);
@@ -124,7 +144,11 @@ test('a page opened by its own address offline is the app, not a browser error',
   await expect(page.getByRole('status').filter({ hasText: OFFLINE_TEXT })).toBeVisible();
 });
 
-test('checkout offline says so and loses nothing; back online the order goes once, and the orders list opens offline', async ({ page, context, request }) => {
+test('checkout offline says so and loses nothing; back online the order goes once, and the orders list opens offline', async ({
+  page,
+  context,
+  request,
+}) => {
   const buyer = await freshBuyer(request, 'Offline Buyer');
   await fillCart(request, buyer, 1);
   await addAddress(request, buyer);

@@ -64,11 +64,20 @@ export const homePageRead: CachedRead<HomePage> = {
     if (!feed) return null;
     return {
       feed,
-      discounted: modelList(json.discounted, ProductModel.fromJson) ?? [],
-      freeDelivery: modelList(json.free_delivery, ProductModel.fromJson) ?? [],
+      discounted: sideList(json.discounted),
+      freeDelivery: sideList(json.free_delivery),
     };
   },
 };
+
+/** A side section of the feed: a list that does not parse only hides its own section, never the feed. */
+function sideList(json: unknown): ProductModel[] {
+  try {
+    return modelList(json, ProductModel.fromJson) ?? [];
+  } catch {
+    return [];
+  }
+}
 
 /** Products matching the query; an answer that is not a list is an empty list. */
 export async function searchProducts(
