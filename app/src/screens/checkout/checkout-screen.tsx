@@ -36,6 +36,7 @@ import { useRoutes } from '../../navigation';
 import { useLatestLoad, useMounted } from '../shared';
 import { openAddressSheet } from './address-sheet';
 import styles from './checkout-screen.module.css';
+import { ChoiceChips } from '../../components/choice-chips';
 
 export interface CheckoutScreenProps {
   appState: AppState;
@@ -271,20 +272,13 @@ export function CheckoutScreen({ appState }: CheckoutScreenProps) {
                 {balance === null ? 'Wallet: balance not loaded' : `Wallet: ${formatPkr(balance)}`}
               </button>
             </div>
-            <div className={styles.chips} role="radiogroup" aria-label="Advance Payment Method">
-              {PAYMENT_METHODS.map((m) => (
-                <button
-                  key={m.value}
-                  type="button"
-                  role="radio"
-                  aria-checked={method === m.value}
-                  className="kv-chip"
-                  onClick={() => setMethod(m.value)}
-                >
-                  {m.label}
-                </button>
-              ))}
-            </div>
+            <ChoiceChips
+              className={styles.chips}
+              label="Advance Payment Method"
+              options={PAYMENT_METHODS}
+              value={method}
+              onChange={setMethod}
+            />
 
             {walletShort && (
               <div className={styles.shortBox} role="status">

@@ -20,6 +20,7 @@ import type { AppState } from '../../state/app-state';
 import { LoadFailure, useLatestLoad, useMounted } from '../shared';
 import { openTopUpSheet } from './top-up-sheet';
 import styles from './customer-wallet-screen.module.css';
+import { ChoiceChips } from '../../components/choice-chips';
 
 const EMPTY_WALLET = CustomerWalletModel.fromJson({});
 
@@ -112,20 +113,13 @@ export function CustomerWalletScreen({ appState }: CustomerWalletScreenProps) {
                   <MiniStat label="Refunds" value={wallet.total_refunded} />
                 </div>
               </section>
-              <div className={styles.filters} role="radiogroup" aria-label="Transaction kind">
-                {WALLET_FILTERS.map((f) => (
-                  <button
-                    key={f.value}
-                    type="button"
-                    role="radio"
-                    aria-checked={typeFilter === f.value}
-                    className="kv-chip"
-                    onClick={() => chooseFilter(f.value)}
-                  >
-                    {f.label}
-                  </button>
-                ))}
-              </div>
+              <ChoiceChips
+                className={styles.filters}
+                label="Transaction kind"
+                options={WALLET_FILTERS}
+                value={typeFilter}
+                onChange={chooseFilter}
+              />
               <h2 className={styles.heading}>Audit Reconciliation Ledger</h2>
               {wallet.transactions.length === 0 ? (
                 <div className={`kv-card ${styles.emptyCard}`}>

@@ -7,6 +7,7 @@ import { failureText, type ApiClient, type PickedFile } from '../../core/api-cli
 import { TOP_UP_GATEWAYS, parseTopUpAmount, submitTopUp, topUpError } from '../../core/api/wallet';
 import { pickedFileName, type ImagePicker } from '../../platform/image-picker';
 import styles from './customer-wallet-screen.module.css';
+import { ChoiceChips } from '../../components/choice-chips';
 
 /** Reports a transfer made outside the app; resolves true once the server took it, else undefined. */
 export function openTopUpSheet(input: {
@@ -72,20 +73,13 @@ function TopUpForm({
       <p className={styles.sheetText}>
         Transfer via JazzCash, EasyPaisa, Bank IBFT, PayFast, or Card and enter your TID for verification.
       </p>
-      <div className={styles.chips} role="radiogroup" aria-label="Payment gateway">
-        {TOP_UP_GATEWAYS.map((g) => (
-          <button
-            key={g.value}
-            type="button"
-            role="radio"
-            aria-checked={gateway === g.value}
-            className="kv-chip"
-            onClick={() => setGateway(g.value)}
-          >
-            {g.label}
-          </button>
-        ))}
-      </div>
+      <ChoiceChips
+        className={styles.chips}
+        label="Payment gateway"
+        options={TOP_UP_GATEWAYS}
+        value={gateway}
+        onChange={setGateway}
+      />
       <FormField
         label="Amount (PKR, min 100) *"
         hint="e.g. 5000"
