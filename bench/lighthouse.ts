@@ -18,6 +18,8 @@ export interface LighthouseRun {
   tbtMs: number | null;
   cls: number | null;
   siMs: number | null;
+  /** The main thread's longest tasks (Lighthouse's own list), to see what blocks. */
+  longTasks: { url: string; startMs: number; durationMs: number }[];
 }
 
 interface DebuggableChromium {
@@ -106,7 +108,20 @@ async function runOnce(port: number, url: string, warm: boolean): Promise<Lighth
     tbtMs: numeric(audits, 'total-blocking-time'),
     cls: numeric(audits, 'cumulative-layout-shift'),
     siMs: numeric(audits, 'speed-index'),
+    longTasks: longTasksOf(audits['long-tasks']),
   };
+}
+
+function longTasksOf(audit: { details?: unknown } | undefined): LighthouseRun['longTasks'] {
+  const items = (audit?.details as { items?: unknown[] } | undefined)?.items ?? [];
+  return items.slice(0, 10).map((item) => {
+    const t = item as { url?: unknown; startTime?: unknown; duration?: unknown };
+    return {
+      url: typeof t.url === 'string' ? t.url : '',
+      startMs: typeof t.startTime === 'number' ? Math.round(t.startTime) : 0,
+      durationMs: typeof t.duration === 'number' ? Math.round(t.duration) : 0,
+    };
+  });
 }
 
 /** Onboarding done and one visit made, in the profile Lighthouse runs in: the cache is warm. */

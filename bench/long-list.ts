@@ -1,5 +1,8 @@
 // The Explore tab with hundreds of results: DOM size while scrolling, long tasks and dropped frames.
-import type { Browser, Page } from '@playwright/test';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 import { CPU_SLOWDOWN, newPhoneContext, pageMetrics, throttle } from './browser';
 import { dataOf, generateProducts, thumbnailsOf } from './products-fixture';
 import { type Figure, round } from './report';
@@ -218,6 +221,33 @@ async function waitForCards(page: Page, titles: string[]): Promise<number | null
   }
 }
 
+const TRACE_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'results', 'long-list-trace.json');
+
+async function startTrace(cdp: CDPSession): Promise<void> {
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReturnAsStream',
+    traceConfig: {
+      includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8.execute'],
+    },
+  });
+}
+
+async function stopTrace(cdp: CDPSession, file: string): Promise<void> {
+  const done = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream ?? '')));
+  await cdp.send('Tracing.end');
+  const stream = await done;
+  const parts: string[] = [];
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle: stream });
+    parts.push(chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString('utf8') : chunk.data);
+    if (chunk.eof) break;
+  }
+  await cdp.send('IO.close', { handle: stream });
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, parts.join(''));
+  console.log(`Trace of the scroll written to ${file}`);
+}
+
 export async function measureLongList(browser: Browser, origin: string): Promise<LongListResult> {
   const seeded = dataOf(await catalogue(origin));
   const useSeeded = seeded.length >= LIST_SIZE;
@@ -284,12 +314,16 @@ export async function measureLongList(browser: Browser, origin: string): Promise
       }
     }
 
+    // BENCH_TRACE=1 records a Chromium trace of the scroll, to see where each frame's time goes.
+    const tracing = process.env.BENCH_TRACE === '1';
+    if (tracing) await startTrace(cdp);
     const scroll = await page.evaluate(scrollResults, {
       titles,
       step: STEP_PX,
       maxFrames: MAX_FRAMES,
       maxMs: MAX_SCROLL_MS,
     });
+    if (tracing) await stopTrace(cdp, TRACE_FILE);
     // Collected first, so removed rows that are only waiting for the collector do not count.
     await cdp.send('HeapProfiler.collectGarbage');
     const after = await pageMetrics(cdp);

@@ -154,6 +154,27 @@ export function AppNetworkImage({
  */
 const loadedVectorUrls = new Set<string>();
 
+/**
+ * One live image per recently loaded vector picture. The browser drops a picture no element shows, and an SVG
+ * picture is parsed again as a document when it is next shown: a grid row scrolled back into view (or the same
+ * picture further down) would pay for that on the main thread, frame by frame.
+ */
+const keptVectors = new Map<string, HTMLImageElement>();
+const KEPT_VECTORS = 120;
+
+function keepVector(url: string): void {
+  loadedVectorUrls.add(url);
+  if (keptVectors.has(url) || typeof Image === 'undefined') return;
+  const image = new Image();
+  image.decoding = 'async';
+  image.src = url;
+  keptVectors.set(url, image);
+  if (keptVectors.size > KEPT_VECTORS) {
+    const oldest = keptVectors.keys().next().value;
+    if (oldest !== undefined) keptVectors.delete(oldest);
+  }
+}
+
 function LoadedImage({
   url,
   fit,
@@ -194,7 +215,7 @@ function LoadedImage({
         onLoad={
           waiting
             ? () => {
-                loadedVectorUrls.add(url);
+                keepVector(url);
                 setState('loaded');
               }
             : undefined

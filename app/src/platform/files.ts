@@ -1,4 +1,5 @@
-import { Directory, Filesystem } from '@capacitor/filesystem';
+// Only Android writes files through the plugin: its code loads on first use.
+const plugin = () => import('@capacitor/filesystem');
 
 /** The device's file system by absolute path, and the web build's browser download. */
 export interface FileStore {
@@ -30,6 +31,7 @@ function pathOfUri(uri: string): string {
 class CapacitorFileStore implements FileStore {
   async folderExists(path: string): Promise<boolean> {
     try {
+      const { Filesystem } = await plugin();
       return (await Filesystem.stat({ path })).type === 'directory';
     } catch {
       return false;
@@ -37,15 +39,18 @@ class CapacitorFileStore implements FileStore {
   }
 
   async createFolder(path: string): Promise<void> {
+    const { Filesystem } = await plugin();
     await Filesystem.mkdir({ path, recursive: true });
   }
 
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
     // Without an encoding the plugin takes the data as base64 and writes the raw bytes.
+    const { Filesystem } = await plugin();
     await Filesystem.writeFile({ path, data: toBase64(bytes) });
   }
 
   async temporaryFolder(): Promise<string> {
+    const { Directory, Filesystem } = await plugin();
     const { uri } = await Filesystem.getUri({ directory: Directory.Cache, path: '' });
     return pathOfUri(uri).replace(/\/+$/, '');
   }

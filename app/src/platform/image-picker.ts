@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { Camera, CameraErrorCode, MediaTypeSelection, type MediaResult } from '@capacitor/camera';
+import type { MediaResult } from '@capacitor/camera';
 import type { PickedFile } from '../core/api-client';
 
 export type ImageSource = 'gallery' | 'camera';
@@ -17,12 +17,7 @@ export interface ImagePicker {
   pickImage(request: ImagePickRequest): Promise<PickedFile | null>;
 }
 
-const cancelCodes = new Set<string>([
-  CameraErrorCode.TakePhotoCancelled,
-  CameraErrorCode.ChooseMediaCancelled,
-]);
-
-function isCancelled(error: unknown): boolean {
+function isCancelled(error: unknown, cancelCodes: ReadonlySet<string>): boolean {
   if (typeof error !== 'object' || error === null) return false;
   const code = 'code' in error ? String(error.code) : '';
   if (cancelCodes.has(code)) return true;
@@ -56,6 +51,9 @@ async function pickNative(request: ImagePickRequest): Promise<PickedFile | null>
   const quality = clampQuality(request.quality);
   // The plugin scales into a width × height box keeping the shape; a tall box leaves only the width binding.
   const size = request.maxWidth ? { targetWidth: request.maxWidth, targetHeight: request.maxWidth * 8 } : {};
+  // The camera plugin is only used here, on Android: its code loads on the first pick.
+  const { Camera, CameraErrorCode, MediaTypeSelection } = await import('@capacitor/camera');
+  const cancelCodes = new Set<string>([CameraErrorCode.TakePhotoCancelled, CameraErrorCode.ChooseMediaCancelled]);
   let result: MediaResult | undefined;
   try {
     if (request.source === 'camera') {
@@ -71,7 +69,7 @@ async function pickNative(request: ImagePickRequest): Promise<PickedFile | null>
       result = picked.results[0];
     }
   } catch (error) {
-    if (isCancelled(error)) return null;
+    if (isCancelled(error, cancelCodes)) return null;
     throw error;
   }
   const webPath = result?.webPath;

@@ -57,6 +57,38 @@ describe('readThrough', () => {
   });
 
   it.each([
+    ['the same answer gives back the model on screen, unparsed', { name: 'first', n: 1 }, true],
+    ['a changed answer is parsed anew', { name: 'first', n: 2 }, false],
+  ])('with a copy on screen, %s', async (_name, fresh, same) => {
+    let release: (a: { status: number; body: unknown }) => void = () => undefined;
+    let answer: Answer = { status: 200, body: { name: 'first', n: 1 } };
+    const w = world(() => answer);
+    let parsed = 0;
+    const read: CachedRead<{ name: string }> = {
+      key: 'thing:1',
+      group: 'thing',
+      fetch: (api) => api.get('/thing'),
+      parse: (json) => {
+        parsed++;
+        return { name: String((json as { name: unknown }).name) };
+      },
+    };
+    await readThrough(w.api, w.cache, read);
+    answer = new Promise((r) => (release = r));
+    const shown: { name: string }[] = [];
+    const reading = readThrough(w.api, w.cache, read, (copy) => shown.push(copy.value));
+    await settle();
+    parsed = 0;
+    release({ status: 200, body: fresh });
+    const outcome = await reading;
+    expect(outcome.value === shown[0]).toBe(same);
+    expect(outcome.value).toEqual({ name: 'first' });
+    expect(parsed).toBe(same ? 0 : 1);
+    await settle();
+    expect(w.store.records.get('thing:1')?.json).toEqual(fresh);
+  });
+
+  it.each([
     ['no connection', (): Answer => 'offline', ApiNetworkException],
     ['a server error', (): Answer => ({ status: 500, body: null }), ApiException],
     ['an answer the models refuse', (): Answer => ({ status: 200, body: { name: 'bad' } }), TypeError],

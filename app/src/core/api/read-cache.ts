@@ -90,13 +90,18 @@ export class ReadCache {
   }
 
   async saved<T>(read: CachedRead<T>): Promise<SavedCopy<T> | null> {
+    return (await this.savedWithAnswer(read))?.copy ?? null;
+  }
+
+  /** The saved copy and the answer it was read from. */
+  async savedWithAnswer<T>(read: CachedRead<T>): Promise<{ copy: SavedCopy<T>; json: unknown } | null> {
     if (!this.store) return null;
     const owner = read.shared ? EVERYONE : this._owner;
     const record = await withinDeviceWait(this.store.get(read.key), null);
     if (!record || record.owner !== owner) return null;
     try {
       const value = read.parse(record.json);
-      return value === null ? null : { value, savedAt: record.savedAt };
+      return value === null ? null : { copy: { value, savedAt: record.savedAt }, json: record.json };
     } catch {
       // A copy the models no longer accept is as good as none.
       return null;
@@ -124,21 +129,35 @@ export async function readThrough<T>(
 ): Promise<ReadOutcome<T>> {
   const askedAs = cache.owner;
   let answered = false;
-  const saved = cache.saved(read);
-  void saved.then((copy) => {
-    if (copy && !answered) onSaved?.(copy);
+  // Set once the saved copy has been handed to `onSaved` (a closure's write, so kept in an object).
+  const onScreen: { found: { copy: SavedCopy<T>; json: unknown } | null } = { found: null };
+  const saved = cache.savedWithAnswer(read);
+  void saved.then((found) => {
+    if (!found || answered) return;
+    onScreen.found = found;
+    onSaved?.(found.copy);
   });
   try {
     const json = await read.fetch(api);
-    const value = read.parse(json);
     answered = true;
+    // An answer equal to the copy on screen gives back the copy's own model: nothing is parsed or redrawn.
+    const shown = onScreen.found;
+    const value = shown && sameAnswer(shown.json, json) ? shown.copy.value : read.parse(json);
     if (value !== null) void cache.save(read, json, askedAs);
     return { value, savedAt: null, failure: null };
   } catch (failure) {
     answered = true;
-    const copy = await saved;
+    const copy = (await saved)?.copy;
     // A copy saved for another buyer (signed out meanwhile) is not shown.
     if (!copy || cache.owner !== askedAs) return { value: null, savedAt: null, failure };
     return { value: copy.value, savedAt: copy.savedAt, failure };
+  }
+}
+
+function sameAnswer(a: unknown, b: unknown): boolean {
+  try {
+    return JSON.stringify(a) === JSON.stringify(b);
+  } catch {
+    return false;
   }
 }

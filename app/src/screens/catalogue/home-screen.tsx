@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import {
   mdiBellOutline,
   mdiChevronDown,
@@ -15,14 +15,14 @@ import {
 } from '@mdi/js';
 import { failureText } from '../../core/api-client';
 import { homePageRead, type HomeFeed } from '../../core/api/catalogue';
-import type { BusinessModel, ProductModel } from '../../core/models';
+import type { BusinessModel, LocationModel, ProductModel } from '../../core/models';
 import type { AppState } from '../../state/app-state';
 import { useCategories, usePlaces, useSession, useUnreadCount } from '../../state/hooks';
 import { AppFeedback, KorvanaLogo, ProgressRing } from '../../components/app-ui';
 import { ProductCard } from '../../components/cards';
 import { Icon } from '../../components/icons';
 import { preloadCarousel } from '../../components/carousel';
-import { firstScreen, useRoutes, type OpenSearchInput } from '../../navigation';
+import { firstScreen, useRoutes, type OpenSearchInput, type Routes } from '../../navigation';
 import { PullToRefresh } from '../../components/pull-to-refresh';
 import { useMounted } from '../shared/screen-hooks';
 import { pickByName } from './browse-shared';
@@ -111,8 +111,6 @@ export function HomeScreen({ appState }: HomeScreenProps) {
     if (!loading && !restShown) startTransition(() => setRestShown(true));
   }, [loading, restShown]);
 
-  const openProduct = (product: ProductModel) => void routes.open('product', { slug: product.slug });
-  const openStore = (store: BusinessModel) => void routes.open('store', { slug: store.slug });
   const openStores = () => void routes.open('stores');
   const openWallet = () => void routes.open('wallet');
   const openNotifications = () => void routes.open('notifications');
@@ -153,8 +151,10 @@ export function HomeScreen({ appState }: HomeScreenProps) {
     else AppFeedback.showSuccess(`Location set to ${label}`);
   };
 
-  const cities =
-    feed.popularCities.length > 0 ? feed.popularCities : places.cities.slice(0, CITY_FALLBACK_LIMIT);
+  const cities = useMemo(
+    () => (feed.popularCities.length > 0 ? feed.popularCities : places.cities.slice(0, CITY_FALLBACK_LIMIT)),
+    [feed.popularCities, places.cities],
+  );
   const locationLabel = _locationLabel(places.selectedCity, places.selectedArea);
 
   return (
@@ -273,70 +273,94 @@ export function HomeScreen({ appState }: HomeScreenProps) {
               </button>
             </div>
           ) : (
-            <>
-              {feed.sliderProducts.length > 0 && (
-                <SpotlightSlider products={feed.sliderProducts} onOpen={openProduct} />
-              )}
-              {feed.discountedProducts.length > 0 && (
-                <FeedSection
-                  title="Deals & Discounts"
-                  action="All Deals"
-                  onAction={() => onSearch({ discounted: true })}
-                >
-                  <ProductRow products={feed.discountedProducts} onOpen={openProduct} />
-                </FeedSection>
-              )}
-              {restShown && feed.featuredStores.length > 0 && (
-                <FeedSection title="Verified Official Stores" action="All Stores" onAction={openStores}>
-                  <FeaturedStoresCarousel stores={feed.featuredStores} onTap={openStore} />
-                </FeedSection>
-              )}
-              {restShown && feed.featuredProducts.length > 0 && (
-                <FeedSection title="Featured Store Products" action="Explore" onAction={() => onSearch()}>
-                  <ProductRow products={feed.featuredProducts} onOpen={openProduct} />
-                </FeedSection>
-              )}
-              {restShown && feed.freeDeliveryProducts.length > 0 && (
-                <FeedSection
-                  title="Free Delivery Picks"
-                  action="See All"
-                  onAction={() => onSearch({ freeDelivery: true })}
-                >
-                  <ProductRow products={feed.freeDeliveryProducts} onOpen={openProduct} />
-                </FeedSection>
-              )}
-              {restShown && feed.latestProducts.length > 0 && (
-                <FeedSection title="Latest Arrivals" action="Shop All" onAction={() => onSearch()}>
-                  <div className={styles.latestGrid}>
-                    {feed.latestProducts.slice(0, LATEST_GRID_LIMIT).map((product, index) => (
-                      <div key={`${product.slug}-${index}`} className={styles.gridTile}>
-                        <ProductCard product={product} onTap={() => openProduct(product)} />
-                      </div>
-                    ))}
-                  </div>
-                </FeedSection>
-              )}
-              {restShown && cities.length > 0 && (
-                <FeedSection title="Shop by City">
-                  <div className={styles.cityChips}>
-                    {cities.map((city) => (
-                      <button
-                        key={city.id}
-                        type="button"
-                        className={styles.cityChip}
-                        onClick={() => onSearch({ city })}
-                      >
-                        <Icon path={mdiCityVariantOutline} size={16} color="#059669" />
-                        {city.name}
-                      </button>
-                    ))}
-                  </div>
-                </FeedSection>
-              )}
-            </>
+            <FeedBody feed={feed} restShown={restShown} cities={cities} routes={routes} />
           )}
         </div>
       </PullToRefresh>
     </div>
   );
 }
+
+/**
+ * The feed's sections under the search block. Memoized: a redraw of the screen (the header's shadow, an unread
+ * count, a fresh answer equal to the copy shown) does not draw every card again.
+ */
+const FeedBody = memo(function FeedBody({
+  feed,
+  restShown,
+  cities,
+  routes,
+}: {
+  feed: FeedState;
+  restShown: boolean;
+  cities: readonly LocationModel[];
+  routes: Routes;
+}) {
+  const onSearch = (input?: OpenSearchInput) => void routes.open('search', input);
+  const openProduct = (product: ProductModel) => void routes.open('product', { slug: product.slug });
+  const openStore = (store: BusinessModel) => void routes.open('store', { slug: store.slug });
+  const openStores = () => void routes.open('stores');
+  return (
+    <>
+      {feed.sliderProducts.length > 0 && (
+        <SpotlightSlider products={feed.sliderProducts} onOpen={openProduct} />
+      )}
+      {feed.discountedProducts.length > 0 && (
+        <FeedSection
+          title="Deals & Discounts"
+          action="All Deals"
+          onAction={() => onSearch({ discounted: true })}
+        >
+          <ProductRow products={feed.discountedProducts} onOpen={openProduct} />
+        </FeedSection>
+      )}
+      {restShown && feed.featuredStores.length > 0 && (
+        <FeedSection title="Verified Official Stores" action="All Stores" onAction={openStores}>
+          <FeaturedStoresCarousel stores={feed.featuredStores} onTap={openStore} />
+        </FeedSection>
+      )}
+      {restShown && feed.featuredProducts.length > 0 && (
+        <FeedSection title="Featured Store Products" action="Explore" onAction={() => onSearch()}>
+          <ProductRow products={feed.featuredProducts} onOpen={openProduct} />
+        </FeedSection>
+      )}
+      {restShown && feed.freeDeliveryProducts.length > 0 && (
+        <FeedSection
+          title="Free Delivery Picks"
+          action="See All"
+          onAction={() => onSearch({ freeDelivery: true })}
+        >
+          <ProductRow products={feed.freeDeliveryProducts} onOpen={openProduct} />
+        </FeedSection>
+      )}
+      {restShown && feed.latestProducts.length > 0 && (
+        <FeedSection title="Latest Arrivals" action="Shop All" onAction={() => onSearch()}>
+          <div className={styles.latestGrid}>
+            {feed.latestProducts.slice(0, LATEST_GRID_LIMIT).map((product, index) => (
+              <div key={`${product.slug}-${index}`} className={styles.gridTile}>
+                <ProductCard product={product} onTap={() => openProduct(product)} />
+              </div>
+            ))}
+          </div>
+        </FeedSection>
+      )}
+      {restShown && cities.length > 0 && (
+        <FeedSection title="Shop by City">
+          <div className={styles.cityChips}>
+            {cities.map((city) => (
+              <button
+                key={city.id}
+                type="button"
+                className={styles.cityChip}
+                onClick={() => onSearch({ city })}
+              >
+                <Icon path={mdiCityVariantOutline} size={16} color="#059669" />
+                {city.name}
+              </button>
+            ))}
+          </div>
+        </FeedSection>
+      )}
+    </>
+  );
+});
