@@ -5,6 +5,7 @@ import { CartModel, UserModel } from '../../core/models';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake-platform';
 import { AppState } from '../../state/app-state';
 import { installScreens } from '../../app/screen-registry';
+import './sheet-test-stubs';
 
 export interface SentRequest {
   method: string;
@@ -17,26 +18,6 @@ export interface SentRequest {
 
 export type Answer = { status?: number; body?: unknown } | { drop: true };
 export type Script = Record<string, Answer | ((request: SentRequest) => Answer | Promise<Answer>)>;
-
-// jsdom has no pointer capture; the bottom sheets call it on every press.
-for (const name of ['setPointerCapture', 'releasePointerCapture'] as const) {
-  if (typeof Element.prototype[name] !== 'function') Element.prototype[name] = () => {};
-}
-if (typeof Element.prototype.hasPointerCapture !== 'function')
-  Element.prototype.hasPointerCapture = () => false;
-// Browsers report an untransformed element as "none"; jsdom gives "", which the sheets cannot parse.
-const computedStyle = window.getComputedStyle.bind(window);
-window.getComputedStyle = (element, pseudo) => {
-  const style = computedStyle(element, pseudo);
-  if (style.transform) return style;
-  return new Proxy(style, {
-    get(target, key) {
-      if (key === 'transform') return 'none';
-      const value: unknown = Reflect.get(target, key);
-      return typeof value === 'function' ? value.bind(target) : value;
-    },
-  });
-};
 
 const base = 'http://api.test/api/v1';
 
