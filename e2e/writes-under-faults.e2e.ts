@@ -111,6 +111,12 @@ interface Write {
   shown(page: Page): Promise<void>;
 }
 
+/** The quantity shown on the Cart tab's one line. */
+const cartQuantity = (page: Page) =>
+  page.getByRole('tabpanel', { name: 'Cart' }).getByLabel('Quantity', { exact: true });
+/** The product page's cart button, which shows the cart's count. */
+const productCartButton = (page: Page) =>
+  page.getByRole('main').locator('header').getByRole('button', { name: 'Cart', exact: true });
 const cartLine = (page: Page, title: string) =>
   page.getByRole('tabpanel', { name: 'Cart' }).getByRole('group', { name: title });
 
@@ -130,15 +136,11 @@ const WRITES: readonly Write[] = [
     undone: null,
     kept: async (page) => {
       await expect(page.getByRole('status', { name: 'Quantity' })).toHaveText('2');
-      await expect(
-        page.getByRole('main').locator('header').getByRole('button', { name: 'Cart', exact: true }),
-      ).not.toHaveText('2');
+      await expect(productCartButton(page)).not.toHaveText('2');
     },
     shown: async (page) => {
       await expect(page.getByText('Added to cart')).toBeVisible();
-      await expect(
-        page.getByRole('main').locator('header').getByRole('button', { name: 'Cart', exact: true }),
-      ).toHaveText('2');
+      await expect(productCartButton(page)).toHaveText('2');
     },
   },
   {
@@ -153,14 +155,10 @@ const WRITES: readonly Write[] = [
     done: 2,
     undone: 1,
     kept: async (page) => {
-      await expect(
-        page.getByRole('tabpanel', { name: 'Cart' }).getByLabel('Quantity', { exact: true }),
-      ).toHaveText('1');
+      await expect(cartQuantity(page)).toHaveText('1');
     },
     shown: async (page) => {
-      await expect(
-        page.getByRole('tabpanel', { name: 'Cart' }).getByLabel('Quantity', { exact: true }),
-      ).toHaveText('2');
+      await expect(cartQuantity(page)).toHaveText('2');
     },
   },
   {
@@ -175,9 +173,7 @@ const WRITES: readonly Write[] = [
     done: null,
     undone: 1,
     kept: async (page) => {
-      await expect(
-        page.getByRole('tabpanel', { name: 'Cart' }).getByLabel('Quantity', { exact: true }),
-      ).toHaveText('1');
+      await expect(cartQuantity(page)).toHaveText('1');
     },
     shown: async (page) => {
       await expect(page.getByRole('heading', { name: 'Your shopping cart is empty' })).toBeVisible();
