@@ -67,10 +67,10 @@ function scrollResults(args: {
   const panel = [...document.querySelectorAll('[role="tabpanel"]')].find(
     (p) => p.getAttribute('aria-hidden') !== 'true',
   );
+  // A card is a button named by all it shows; its title is the paragraph inside it.
+  const titleOf = (el: Element) => el.querySelector('p')?.textContent ?? '';
   const cardsIn = (root: ParentNode) =>
-    [...root.querySelectorAll('[aria-label]')].filter((el) =>
-      titles.has(el.getAttribute('aria-label') ?? ''),
-    );
+    [...root.querySelectorAll('[role="button"]')].filter((el) => titles.has(titleOf(el)));
   const first = panel ? cardsIn(panel)[0] : undefined;
   let scroller: Element | null = null;
   for (let el = first?.parentElement ?? null; el; el = el.parentElement) {
@@ -90,7 +90,7 @@ function scrollResults(args: {
   let frames = 0;
   const sample = () => {
     const cards = cardsIn(sampleRoot);
-    for (const c of cards) seen.add(c.getAttribute('aria-label') ?? '');
+    for (const c of cards) seen.add(titleOf(c));
     maxCards = Math.max(maxCards, cards.length);
     maxNodes = Math.max(maxNodes, sampleRoot.querySelectorAll('*').length);
   };
@@ -207,8 +207,8 @@ async function waitForCards(page: Page, titles: string[]): Promise<number | null
         );
         const found =
           panel &&
-          [...panel.querySelectorAll('[aria-label]')].some((el) =>
-            set.has(el.getAttribute('aria-label') ?? ''),
+          [...panel.querySelectorAll('[role="button"]')].some((el) =>
+            set.has(el.querySelector('p')?.textContent ?? ''),
           );
         return found ? performance.now() : false;
       },
@@ -227,13 +227,20 @@ async function startTrace(cdp: CDPSession): Promise<void> {
   await cdp.send('Tracing.start', {
     transferMode: 'ReturnAsStream',
     traceConfig: {
-      includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8.execute'],
+      includedCategories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'blink',
+        'v8.execute',
+      ],
     },
   });
 }
 
 async function stopTrace(cdp: CDPSession, file: string): Promise<void> {
-  const done = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream ?? '')));
+  const done = new Promise<string>((resolve) =>
+    cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream ?? '')),
+  );
   await cdp.send('Tracing.end');
   const stream = await done;
   const parts: string[] = [];
