@@ -1,5 +1,6 @@
 // Build-time settings and the two pure helpers every screen uses for server media and prices.
 // Settings come from KORVANA_* variables read by Vite at build time; nothing changes at run time.
+import { formatDecimal } from './decimal-format';
 
 export interface FirebaseOptions {
   readonly apiKey: string;
@@ -41,8 +42,6 @@ export function originOf(base: string): string {
 const apiOrigin = stripTrailingSlashes(envText(import.meta.env.KORVANA_API_ORIGIN)) || pageOrigin();
 const apiBaseUrl = `${apiOrigin}/api/v1`;
 const storageOrigin = originOf(apiBaseUrl);
-
-let pkrFormat: Intl.NumberFormat | undefined;
 
 /**
  * Resolves a media reference sent by the server against the given bases. Kept separate from the
@@ -114,10 +113,8 @@ export class AppConfig {
     return f.apiKey !== '' && f.projectId !== '' && f.appId !== '' && f.messagingSenderId !== '';
   }
 
-  static get _pkrFormat(): Intl.NumberFormat {
-    pkrFormat ??= new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
-    return pkrFormat;
-  }
+  /** The en-US decimal pattern, at most 3 fraction digits (see `formatDecimal`). */
+  static readonly _pkrFormat: { format(amount: number): string } = Object.freeze({ format: formatDecimal });
 
   /** A loadable URL for a media reference from the server, or null for none or blanks. Never throws. */
   static resolveMediaUrl(reference: string | null | undefined): string | null {
