@@ -1,6 +1,6 @@
 // The pieces of the home feed: quick pills, sections, category tiles, product rows, the spotlight
 // slider and the featured stores pager.
-import { useEffect, useState, type ReactNode } from 'react';
+import { createContext, memo, useContext, useEffect, useState, type ReactNode } from 'react';
 import { mdiCheckDecagram, mdiStar } from '@mdi/js';
 import { formatPkr } from '../../core/config';
 import type { BusinessModel, CategoryModel, ProductModel } from '../../core/models';
@@ -10,6 +10,12 @@ import { useCarousel } from '../../components/carousel';
 import { Icon } from '../../components/icons';
 import styles from './home-screen.module.css';
 import { _bannerUrl, _categoryColor, _categoryIcon, categoryIconPaths, MAX_PAGER_DOTS } from './home-rules';
+
+/**
+ * False while the feed is still being drawn in steps: the pagers set themselves up only once it is whole, so
+ * measuring their slides reads a finished layout instead of forcing one.
+ */
+export const FeedDrawnContext = createContext(true);
 
 // ---------------------------------------------------------------------------
 // Pieces
@@ -89,47 +95,85 @@ export function CategoryTile({
   );
 }
 
+/** A horizontal list of product cards; `shown` draws only the first ones (the rest follow in a later step). */
 export function ProductRow({
   products,
   onOpen,
+  shown,
 }: {
   products: readonly ProductModel[];
   onOpen: (product: ProductModel) => void;
+  shown?: number;
 }) {
   return (
     <div className={styles.productRow}>
-      {products.map((product, index) => (
-        <div key={`${product.slug}-${index}`} className={styles.rowTile}>
-          <ProductCard product={product} onTap={() => onOpen(product)} />
-        </div>
+      {products.slice(0, shown).map((product, index) => (
+        <RowTile key={`${product.slug}-${index}`} product={product} onOpen={onOpen} />
       ))}
     </div>
   );
 }
 
+/** Memoized: the cards already drawn stay as they are when the rest of the row is added. */
+const RowTile = memo(function RowTile({
+  product,
+  onOpen,
+}: {
+  product: ProductModel;
+  onOpen: (product: ProductModel) => void;
+}) {
+  return (
+    <div className={styles.rowTile}>
+      <ProductCard product={product} onTap={() => onOpen(product)} />
+    </div>
+  );
+});
+
+/** The spotlight pager; `shown` draws only the first pages (the rest follow in a later step). */
 export function SpotlightSlider({
   products,
   onOpen,
+  shown,
 }: {
   products: readonly ProductModel[];
   onOpen: (product: ProductModel) => void;
+  shown?: number;
 }) {
   // Centred pages of 92 % width, so both neighbours peek in at the edges.
-  const [viewportRef] = useCarousel({ align: 'center', containScroll: false });
+  const [viewportRef] = useCarousel({ align: 'center', containScroll: false }, useContext(FeedDrawnContext));
   return (
     <section aria-label="Spotlight" aria-roledescription="carousel" className={styles.spotlight}>
       <div className={styles.spotViewport} ref={viewportRef}>
         <div className={styles.spotTrack}>
-          {products.map((product, index) => (
-            <div key={`${product.slug}-${index}`} className={styles.spotSlide} aria-roledescription="slide">
-              <SpotlightBanner product={product} eager={index === 0} onTap={() => onOpen(product)} />
-            </div>
+          {products.slice(0, shown).map((product, index) => (
+            <SpotlightSlide
+              key={`${product.slug}-${index}`}
+              product={product}
+              eager={index === 0}
+              onOpen={onOpen}
+            />
           ))}
         </div>
       </div>
     </section>
   );
 }
+
+const SpotlightSlide = memo(function SpotlightSlide({
+  product,
+  eager,
+  onOpen,
+}: {
+  product: ProductModel;
+  eager: boolean;
+  onOpen: (product: ProductModel) => void;
+}) {
+  return (
+    <div className={styles.spotSlide} aria-roledescription="slide">
+      <SpotlightBanner product={product} eager={eager} onTap={() => onOpen(product)} />
+    </div>
+  );
+});
 
 export function SpotlightBanner({
   product,
@@ -186,14 +230,17 @@ export function pagerDots(count: number, current: number): boolean[] {
   return Array.from({ length: Math.min(count, MAX_PAGER_DOTS) }, (_, i) => i === current);
 }
 
+/** The featured stores pager; `shown` draws only the first pages (the rest follow in a later step). */
 export function FeaturedStoresCarousel({
   stores,
   onTap,
+  shown,
 }: {
   stores: readonly BusinessModel[];
   onTap: (store: BusinessModel) => void;
+  shown?: number;
 }) {
-  const [viewportRef, embla] = useCarousel({ align: 'start' });
+  const [viewportRef, embla] = useCarousel({ align: 'start' }, useContext(FeedDrawnContext));
   const [current, setCurrent] = useState(0);
   useEffect(() => {
     if (!embla) return;
@@ -211,15 +258,13 @@ export function FeaturedStoresCarousel({
     <div aria-roledescription="carousel">
       <div className={styles.storeViewport} ref={viewportRef}>
         <div className={styles.storeTrack}>
-          {stores.map((store, index) => (
-            <div
+          {stores.slice(0, shown).map((store, index) => (
+            <StoreSlide
               key={`${store.id}-${index}`}
-              className={styles.storeSlide}
-              aria-roledescription="slide"
-              aria-label={`${index + 1} of ${stores.length}`}
-            >
-              <FeaturedStoreCard store={store} onTap={() => onTap(store)} />
-            </div>
+              store={store}
+              label={`${index + 1} of ${stores.length}`}
+              onTap={onTap}
+            />
           ))}
         </div>
       </div>
@@ -237,6 +282,22 @@ export function FeaturedStoresCarousel({
     </div>
   );
 }
+
+const StoreSlide = memo(function StoreSlide({
+  store,
+  label,
+  onTap,
+}: {
+  store: BusinessModel;
+  label: string;
+  onTap: (store: BusinessModel) => void;
+}) {
+  return (
+    <div className={styles.storeSlide} aria-roledescription="slide" aria-label={label}>
+      <FeaturedStoreCard store={store} onTap={() => onTap(store)} />
+    </div>
+  );
+});
 
 export function FeaturedStoreCard({ store, onTap }: { store: BusinessModel; onTap: () => void }) {
   const logo = store.logo_url != null && store.logo_url !== '' ? _bannerUrl(store.logo_url) : null;

@@ -178,7 +178,7 @@ describe('HomeScreen feed', () => {
     );
     await screen.findByText('Only Store');
     expect(screen.queryByTestId('pager-dots')).toBeNull();
-    const cities = within(screen.getByRole('region', { name: 'Shop by City' })).getAllByRole('button');
+    const cities = within(await screen.findByRole('region', { name: 'Shop by City' })).getAllByRole('button');
     expect(cities.map((b) => b.textContent)).toEqual(['Multan']);
   });
 

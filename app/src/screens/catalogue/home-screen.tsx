@@ -1,8 +1,7 @@
-import { memo, startTransition, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   mdiBellOutline,
   mdiChevronDown,
-  mdiCityVariantOutline,
   mdiCrosshairsGps,
   mdiMagnify,
   mdiMapMarker,
@@ -14,44 +13,25 @@ import {
   mdiWalletOutline,
 } from '@mdi/js';
 import { failureText } from '../../core/api-client';
-import { homePageRead, type HomeFeed } from '../../core/api/catalogue';
-import type { BusinessModel, LocationModel, ProductModel } from '../../core/models';
+import { homePageRead } from '../../core/api/catalogue';
 import type { AppState } from '../../state/app-state';
 import { useCategories, usePlaces, useSession, useUnreadCount } from '../../state/hooks';
 import { AppFeedback, KorvanaLogo, ProgressRing } from '../../components/app-ui';
-import { ProductCard } from '../../components/cards';
 import { Icon } from '../../components/icons';
 import { preloadCarousel } from '../../components/carousel';
-import { firstScreen, useRoutes, type OpenSearchInput, type Routes } from '../../navigation';
+import { firstScreen, useRoutes, type OpenSearchInput } from '../../navigation';
 import { PullToRefresh } from '../../components/pull-to-refresh';
 import { useMounted } from '../shared/screen-hooks';
 import { pickByName } from './browse-shared';
 import { useCachedRead } from '../shared/use-cached-read';
 import { SavedCopyNote } from '../../components/saved-copy-note';
 import styles from './home-screen.module.css';
-import {
-  CategoryTile,
-  FeaturedStoresCarousel,
-  FeedSection,
-  ProductRow,
-  QuickPill,
-  SpotlightSlider,
-} from './home-feed';
-import {
-  CITY_FALLBACK_LIMIT,
-  LATEST_GRID_LIMIT,
-  _categoryColor,
-  _categoryIcon,
-  _locationLabel,
-} from './home-rules';
+import { CategoryTile, FeedSection, QuickPill } from './home-feed';
+import { afterNextPaint, FeedBody, type FeedState } from './home-feed-body';
+import { CITY_FALLBACK_LIMIT, _categoryColor, _locationLabel } from './home-rules';
 
 // ---------------------------------------------------------------------------
 // The screen
-
-interface FeedState extends HomeFeed {
-  discountedProducts: ProductModel[];
-  freeDeliveryProducts: ProductModel[];
-}
 
 const emptyFeed: FeedState = {
   featuredStores: [],
@@ -93,23 +73,16 @@ export function HomeScreen({ appState }: HomeScreenProps) {
   const mounted = useMounted();
   const detectingRef = useRef(false);
 
+  // The feed has its answers (or its error): the hidden tabs may start their own loads now, and the pagers'
+  // code comes once the feed's first step has painted, so it never shares the link with the feed's answers.
   useEffect(() => {
-    // The feed's pagers need the carousel code: fetched alongside the feed, not after it.
-    preloadCarousel().catch(() => undefined);
-  }, []);
-
-  // The feed has its answers (or its error): the hidden tabs may start their own loads now.
-  useEffect(() => {
-    if (!loading) firstScreen.markSettled();
+    if (loading) return;
+    firstScreen.markSettled();
+    return afterNextPaint(() => void preloadCarousel().catch(() => undefined));
   }, [loading]);
-
-  // The sections below the first screenful are drawn after the top ones, so the top of the feed shows
-  // without waiting for every card under it.
-  const [restShown, setRestShown] = useState(false);
-  useEffect(() => {
-    // Effects of the feed's drawing run once it has been painted: the rest follows as a transition.
-    if (!loading && !restShown) startTransition(() => setRestShown(true));
-  }, [loading, restShown]);
+  // The screen's first feed is drawn in steps; a feed drawn again (after pulling down) comes back whole.
+  const [feedShown, setFeedShown] = useState(false);
+  const onFeedShown = useCallback(() => setFeedShown(true), []);
 
   const openStores = () => void routes.open('stores');
   const openWallet = () => void routes.open('wallet');
@@ -273,94 +246,16 @@ export function HomeScreen({ appState }: HomeScreenProps) {
               </button>
             </div>
           ) : (
-            <FeedBody feed={feed} restShown={restShown} cities={cities} routes={routes} />
+            <FeedBody
+              feed={feed}
+              cities={cities}
+              routes={routes}
+              stepped={!feedShown}
+              onShown={onFeedShown}
+            />
           )}
         </div>
       </PullToRefresh>
     </div>
   );
 }
-
-/**
- * The feed's sections under the search block. Memoized: a redraw of the screen (the header's shadow, an unread
- * count, a fresh answer equal to the copy shown) does not draw every card again.
- */
-const FeedBody = memo(function FeedBody({
-  feed,
-  restShown,
-  cities,
-  routes,
-}: {
-  feed: FeedState;
-  restShown: boolean;
-  cities: readonly LocationModel[];
-  routes: Routes;
-}) {
-  const onSearch = (input?: OpenSearchInput) => void routes.open('search', input);
-  const openProduct = (product: ProductModel) => void routes.open('product', { slug: product.slug });
-  const openStore = (store: BusinessModel) => void routes.open('store', { slug: store.slug });
-  const openStores = () => void routes.open('stores');
-  return (
-    <>
-      {feed.sliderProducts.length > 0 && (
-        <SpotlightSlider products={feed.sliderProducts} onOpen={openProduct} />
-      )}
-      {feed.discountedProducts.length > 0 && (
-        <FeedSection
-          title="Deals & Discounts"
-          action="All Deals"
-          onAction={() => onSearch({ discounted: true })}
-        >
-          <ProductRow products={feed.discountedProducts} onOpen={openProduct} />
-        </FeedSection>
-      )}
-      {restShown && feed.featuredStores.length > 0 && (
-        <FeedSection title="Verified Official Stores" action="All Stores" onAction={openStores}>
-          <FeaturedStoresCarousel stores={feed.featuredStores} onTap={openStore} />
-        </FeedSection>
-      )}
-      {restShown && feed.featuredProducts.length > 0 && (
-        <FeedSection title="Featured Store Products" action="Explore" onAction={() => onSearch()}>
-          <ProductRow products={feed.featuredProducts} onOpen={openProduct} />
-        </FeedSection>
-      )}
-      {restShown && feed.freeDeliveryProducts.length > 0 && (
-        <FeedSection
-          title="Free Delivery Picks"
-          action="See All"
-          onAction={() => onSearch({ freeDelivery: true })}
-        >
-          <ProductRow products={feed.freeDeliveryProducts} onOpen={openProduct} />
-        </FeedSection>
-      )}
-      {restShown && feed.latestProducts.length > 0 && (
-        <FeedSection title="Latest Arrivals" action="Shop All" onAction={() => onSearch()}>
-          <div className={styles.latestGrid}>
-            {feed.latestProducts.slice(0, LATEST_GRID_LIMIT).map((product, index) => (
-              <div key={`${product.slug}-${index}`} className={styles.gridTile}>
-                <ProductCard product={product} onTap={() => openProduct(product)} />
-              </div>
-            ))}
-          </div>
-        </FeedSection>
-      )}
-      {restShown && cities.length > 0 && (
-        <FeedSection title="Shop by City">
-          <div className={styles.cityChips}>
-            {cities.map((city) => (
-              <button
-                key={city.id}
-                type="button"
-                className={styles.cityChip}
-                onClick={() => onSearch({ city })}
-              >
-                <Icon path={mdiCityVariantOutline} size={16} color="#059669" />
-                {city.name}
-              </button>
-            ))}
-          </div>
-        </FeedSection>
-      )}
-    </>
-  );
-});
