@@ -1,6 +1,6 @@
 // The feed's sections under the search block, drawn in steps: what a phone's first screen shows at once, then
-// a little more after each paint, so no single task lays out and paints the whole feed.
-import { Fragment, memo, useEffect, useMemo, useState, type ReactNode } from 'react';
+// a few cards more after each paint, so no single task lays out and paints the whole feed.
+import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { mdiCityVariantOutline } from '@mdi/js';
 import type { BusinessModel, LocationModel, ProductModel } from '../../core/models';
 import type { HomeFeed } from '../../core/api/catalogue';
@@ -23,13 +23,16 @@ export interface FeedState extends HomeFeed {
 }
 
 /**
- * The first step draws what a phone's first screen shows: the first two sections (the spotlight and the
- * first row), each with only its first pages or cards (see `feedSteps`).
+ * The first step draws the first section (the spotlight's first page and the peek of the next); the next steps
+ * the rest of a phone's first screen (the first cards of the first row), then the rest.
  */
-export const FIRST_STEP_SECTIONS = 2;
-const FIRST_STEP_SLIDES = 2;
-const FIRST_STEP_CARDS = 3;
-const FIRST_STEP_STORES = 1;
+export const FIRST_STEP_SECTIONS = 1;
+/** What of each section its first step draws: the pages and cards a phone shows of it, and a little more. */
+const FIRST_SLIDES = 2;
+const FIRST_CARDS = 3;
+const FIRST_STORES = 1;
+/** Cards (or pages) a later step adds: a handful, so each step stays a short task on a slow phone. */
+export const CARDS_PER_STEP = 4;
 
 /** Longest wait for a frame before the next step runs anyway (a page in the background gets no frames). */
 const FRAME_WAIT_MS = 250;
@@ -69,11 +72,64 @@ function useDrawnSteps(count: number, stepped: boolean): number {
   return drawn;
 }
 
-/** One section of the feed, whole and as the first step draws it. */
-interface FeedPart {
+/** How a section grows as its steps come: rows and pagers to the right (off screen), a grid downwards. */
+export type Growth = 'right' | 'down';
+
+/** The sizes of one section, for planning its steps. */
+export interface SectionSize {
+  /** Its cards or pages. */
+  total: number;
+  /** How many of them its first step draws. */
+  first: number;
+  grows: Growth;
+}
+
+/** One section of the feed: its sizes and how to draw it with its first `shown` cards or pages. */
+interface FeedPart extends SectionSize {
   key: string;
-  node: ReactNode;
-  firstScreen: ReactNode;
+  draw: (shown: number) => ReactNode;
+}
+
+/**
+ * The feed's drawing steps: for each step, how many cards or pages of each section are drawn (0: not yet).
+ * The first step draws the first `firstSections` sections' first screen; each next step adds a section, so every
+ * section is there early. A grid is completed before the next section comes, a few cards a step, since it
+ * grows downwards; rows and pagers are completed last, a few cards a step (more once they are long), since
+ * they grow to the right, off screen. So nothing already drawn ever moves.
+ */
+export function feedSteps(sections: readonly SectionSize[], firstSections: number): number[][] {
+  const shown = sections.map(() => 0);
+  const steps: number[][] = [];
+  const push = () => steps.push([...shown]);
+  const show = (i: number) => {
+    const { total, first } = sections[i]!;
+    shown[i] = Math.min(total, Math.max(1, first));
+  };
+  const grow = (i: number) => {
+    const now = shown[i]!;
+    // Long lists (hundreds of cards) grow by half of what is drawn, so they finish in a few dozen steps.
+    shown[i] = Math.min(sections[i]!.total, now + Math.max(CARDS_PER_STEP, Math.floor(now / 2)));
+    push();
+  };
+  const complete = (i: number) => {
+    while (shown[i]! < sections[i]!.total) grow(i);
+  };
+  let next = 0;
+  // The first step: the first sections, up to one that grows downwards and is not whole yet.
+  while (next < sections.length && next < firstSections) {
+    show(next);
+    next++;
+    if (sections[next - 1]!.grows === 'down' && shown[next - 1]! < sections[next - 1]!.total) break;
+  }
+  push();
+  if (next > 0 && sections[next - 1]!.grows === 'down') complete(next - 1);
+  for (; next < sections.length; next++) {
+    show(next);
+    push();
+    if (sections[next]!.grows === 'down') complete(next);
+  }
+  for (let i = 0; i < sections.length; i++) complete(i);
+  return steps;
 }
 
 interface FeedActions {
@@ -86,7 +142,7 @@ interface FeedActions {
 /**
  * The feed's sections, in order, each only when its list is not empty. Memoized: a redraw of the screen (the
  * header's shadow, an unread count, a fresh answer equal to the copy shown) draws no card again, and a step
- * adds its section without drawing the ones before it again.
+ * draws only what it adds.
  */
 export const FeedBody = memo(function FeedBody({
   feed,
@@ -94,6 +150,7 @@ export const FeedBody = memo(function FeedBody({
   routes,
   stepped,
   onShown,
+  onDrawn,
 }: {
   feed: FeedState;
   cities: readonly LocationModel[];
@@ -102,6 +159,8 @@ export const FeedBody = memo(function FeedBody({
   stepped: boolean;
   /** Runs once the feed is on screen. */
   onShown: () => void;
+  /** Runs once every step has been drawn. */
+  onDrawn: () => void;
 }) {
   useEffect(() => onShown(), [onShown]);
   const actions = useMemo<FeedActions>(
@@ -114,53 +173,27 @@ export const FeedBody = memo(function FeedBody({
     [routes],
   );
   const sections = useMemo(() => feedSections(feed, cities, actions), [feed, cities, actions]);
-  const plan = useMemo(
-    () =>
-      feedSteps(
-        sections.map((s) => s.firstScreen !== s.node),
-        FIRST_STEP_SECTIONS,
-      ),
-    [sections],
-  );
+  const plan = useMemo(() => feedSteps(sections, FIRST_STEP_SECTIONS), [sections]);
   const drawn = useDrawnSteps(plan.length, stepped);
-  const step = plan[Math.min(drawn, plan.length) - 1] ?? [];
+  const whole = drawn >= plan.length;
+  useEffect(() => {
+    if (whole) onDrawn();
+  }, [whole, onDrawn]);
+  const step = plan[Math.min(drawn, plan.length) - 1];
   return (
-    <FeedDrawnContext value={drawn >= plan.length}>
+    <FeedDrawnContext value={whole}>
       {sections.map((section, i) => {
-        const form = step[i] ?? 'hidden';
-        if (form === 'hidden') return null;
-        return <Fragment key={section.key}>{form === 'whole' ? section.node : section.firstScreen}</Fragment>;
+        const shown = step?.[i] ?? 0;
+        return shown > 0 ? <DrawnSection key={section.key} section={section} shown={shown} /> : null;
       })}
     </FeedDrawnContext>
   );
 });
 
-export type SectionForm = 'hidden' | 'firstScreen' | 'whole';
-
-/**
- * The feed's drawing steps, each a form for every section. The first step draws the first `first` sections'
- * first screen; each next step adds one section's first screen, so every section is there early; then each
- * step completes one section that has more than its first screen (cards and pages off to the right). Sections
- * are only ever added at the end or completed off screen, so nothing drawn moves.
- */
-export function feedSteps(partial: readonly boolean[], first: number): SectionForm[][] {
-  const count = partial.length;
-  const steps: SectionForm[][] = [];
-  const forms: SectionForm[] = partial.map(() => 'hidden');
-  const show = (i: number) => (forms[i] = partial[i] ? 'firstScreen' : 'whole');
-  for (let i = 0; i < Math.min(first, count); i++) show(i);
-  steps.push([...forms]);
-  for (let i = first; i < count; i++) {
-    show(i);
-    steps.push([...forms]);
-  }
-  for (let i = 0; i < count; i++) {
-    if (!partial[i]) continue;
-    forms[i] = 'whole';
-    steps.push([...forms]);
-  }
-  return steps;
-}
+/** Memoized: a step redraws only the sections it adds to. */
+const DrawnSection = memo(function DrawnSection({ section, shown }: { section: FeedPart; shown: number }) {
+  return section.draw(shown);
+});
 
 function feedSections(
   feed: FeedState,
@@ -168,103 +201,139 @@ function feedSections(
   { onSearch, openProduct, openStore, openStores }: FeedActions,
 ): FeedPart[] {
   const sections: FeedPart[] = [];
-  /** `draw(limit)`: the section with only its first `limit` pages or cards; undefined for all of them. */
-  const add = (key: string, shown: boolean, draw: (limit?: number) => ReactNode, firstLimit?: number) => {
-    if (!shown) return;
-    const node = draw();
-    sections.push({ key, node, firstScreen: firstLimit === undefined ? node : draw(firstLimit) });
+  const add = (part: FeedPart) => {
+    if (part.total > 0) sections.push(part);
   };
-  const row = (products: readonly ProductModel[]) => (limit?: number) => (
-    <ProductRow products={products} onOpen={openProduct} shown={limit} />
+  const row = (products: readonly ProductModel[], shown: number) => (
+    <ProductRow products={products} onOpen={openProduct} shown={shown} />
   );
-  add(
-    'spotlight',
-    feed.sliderProducts.length > 0,
-    (limit) => <SpotlightSlider products={feed.sliderProducts} onOpen={openProduct} shown={limit} />,
-    FIRST_STEP_SLIDES,
-  );
-  add(
-    'deals',
-    feed.discountedProducts.length > 0,
-    (limit) => (
+  add({
+    key: 'spotlight',
+    total: feed.sliderProducts.length,
+    first: FIRST_SLIDES,
+    grows: 'right',
+    draw: (shown) => <SpotlightSlider products={feed.sliderProducts} onOpen={openProduct} shown={shown} />,
+  });
+  add({
+    key: 'deals',
+    total: feed.discountedProducts.length,
+    first: FIRST_CARDS,
+    grows: 'right',
+    draw: (shown) => (
       <FeedSection
         title="Deals & Discounts"
         action="All Deals"
         onAction={() => onSearch({ discounted: true })}
       >
-        {row(feed.discountedProducts)(limit)}
+        {row(feed.discountedProducts, shown)}
       </FeedSection>
     ),
-    FIRST_STEP_CARDS,
-  );
-  add(
-    'stores',
-    feed.featuredStores.length > 0,
-    (limit) => (
+  });
+  add({
+    key: 'stores',
+    total: feed.featuredStores.length,
+    first: FIRST_STORES,
+    grows: 'right',
+    draw: (shown) => (
       <FeedSection title="Verified Official Stores" action="All Stores" onAction={openStores}>
-        <FeaturedStoresCarousel stores={feed.featuredStores} onTap={openStore} shown={limit} />
+        <FeaturedStoresCarousel stores={feed.featuredStores} onTap={openStore} shown={shown} />
       </FeedSection>
     ),
-    FIRST_STEP_STORES,
-  );
-  add(
-    'featured',
-    feed.featuredProducts.length > 0,
-    (limit) => (
+  });
+  add({
+    key: 'featured',
+    total: feed.featuredProducts.length,
+    first: FIRST_CARDS,
+    grows: 'right',
+    draw: (shown) => (
       <FeedSection title="Featured Store Products" action="Explore" onAction={() => onSearch()}>
-        {row(feed.featuredProducts)(limit)}
+        {row(feed.featuredProducts, shown)}
       </FeedSection>
     ),
-    FIRST_STEP_CARDS,
-  );
-  add(
-    'free-delivery',
-    feed.freeDeliveryProducts.length > 0,
-    (limit) => (
+  });
+  add({
+    key: 'free-delivery',
+    total: feed.freeDeliveryProducts.length,
+    first: FIRST_CARDS,
+    grows: 'right',
+    draw: (shown) => (
       <FeedSection
         title="Free Delivery Picks"
         action="See All"
         onAction={() => onSearch({ freeDelivery: true })}
       >
-        {row(feed.freeDeliveryProducts)(limit)}
+        {row(feed.freeDeliveryProducts, shown)}
       </FeedSection>
     ),
-    FIRST_STEP_CARDS,
-  );
-  add('latest', feed.latestProducts.length > 0, () => (
-    <FeedSection title="Latest Arrivals" action="Shop All" onAction={() => onSearch()}>
-      <LatestGrid products={feed.latestProducts} onOpen={openProduct} />
-    </FeedSection>
-  ));
-  add('cities', cities.length > 0, () => (
-    <FeedSection title="Shop by City">
-      <div className={styles.cityChips}>
-        {cities.map((city) => (
-          <button key={city.id} type="button" className={styles.cityChip} onClick={() => onSearch({ city })}>
-            <Icon path={mdiCityVariantOutline} size={16} color="#059669" />
-            {city.name}
-          </button>
-        ))}
-      </div>
-    </FeedSection>
-  ));
+  });
+  const latest = feed.latestProducts.slice(0, LATEST_GRID_LIMIT);
+  add({
+    key: 'latest',
+    total: latest.length,
+    first: CARDS_PER_STEP,
+    grows: 'down',
+    draw: (shown) => (
+      <FeedSection title="Latest Arrivals" action="Shop All" onAction={() => onSearch()}>
+        <LatestGrid products={latest} shown={shown} onOpen={openProduct} />
+      </FeedSection>
+    ),
+  });
+  // The chips are small: drawn in one step.
+  add({
+    key: 'cities',
+    total: cities.length,
+    first: cities.length,
+    grows: 'down',
+    draw: () => (
+      <FeedSection title="Shop by City">
+        <div className={styles.cityChips}>
+          {cities.map((city) => (
+            <button
+              key={city.id}
+              type="button"
+              className={styles.cityChip}
+              onClick={() => onSearch({ city })}
+            >
+              <Icon path={mdiCityVariantOutline} size={16} color="#059669" />
+              {city.name}
+            </button>
+          ))}
+        </div>
+      </FeedSection>
+    ),
+  });
   return sections;
 }
 
 function LatestGrid({
   products,
+  shown,
   onOpen,
 }: {
   products: readonly ProductModel[];
+  shown: number;
   onOpen: (product: ProductModel) => void;
 }) {
   return (
     <div className={styles.latestGrid}>
-      {products.slice(0, LATEST_GRID_LIMIT).map((product, index) => (
-        <div key={`${product.slug}-${index}`} className={styles.gridTile}>
-          <ProductCard product={product} onTap={() => onOpen(product)} />
-        </div>
+      {products.slice(0, shown).map((product, index) => (
+        <GridTile key={`${product.slug}-${index}`} product={product} onOpen={onOpen} />
       ))}
     </div>
   );
 }
+
+/** Memoized: the tiles already drawn stay as they are when the next ones come. */
+const GridTile = memo(function GridTile({
+  product,
+  onOpen,
+}: {
+  product: ProductModel;
+  onOpen: (product: ProductModel) => void;
+}) {
+  return (
+    <div className={styles.gridTile}>
+      <ProductCard product={product} onTap={() => onOpen(product)} />
+    </div>
+  );
+});

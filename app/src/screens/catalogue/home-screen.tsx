@@ -73,16 +73,23 @@ export function HomeScreen({ appState }: HomeScreenProps) {
   const mounted = useMounted();
   const detectingRef = useRef(false);
 
-  // The feed has its answers (or its error): the hidden tabs may start their own loads now, and the pagers'
-  // code comes once the feed's first step has painted, so it never shares the link with the feed's answers.
-  useEffect(() => {
-    if (loading) return;
-    firstScreen.markSettled();
-    return afterNextPaint(() => void preloadCarousel().catch(() => undefined));
-  }, [loading]);
   // The screen's first feed is drawn in steps; a feed drawn again (after pulling down) comes back whole.
   const [feedShown, setFeedShown] = useState(false);
   const onFeedShown = useCallback(() => setFeedShown(true), []);
+  const [feedDrawn, setFeedDrawn] = useState(false);
+  const onFeedDrawn = useCallback(() => setFeedDrawn(true), []);
+
+  // The pagers' code comes once the feed's first step has painted, so it never shares the link with the
+  // feed's answers.
+  useEffect(() => {
+    if (loading) return;
+    return afterNextPaint(() => void preloadCarousel().catch(() => undefined));
+  }, [loading]);
+  // The feed is drawn whole (or failed): the hidden tabs may draw and start their own loads now, so neither
+  // their requests nor their drawing come between the buyer and the first screen.
+  useEffect(() => {
+    if (!loading && (error !== null || feedDrawn)) firstScreen.markSettled();
+  }, [loading, error, feedDrawn]);
 
   const openStores = () => void routes.open('stores');
   const openWallet = () => void routes.open('wallet');
@@ -252,6 +259,7 @@ export function HomeScreen({ appState }: HomeScreenProps) {
               routes={routes}
               stepped={!feedShown}
               onShown={onFeedShown}
+              onDrawn={onFeedDrawn}
             />
           )}
         </div>
