@@ -1,9 +1,19 @@
 // The pieces of the home feed: quick pills, sections, category tiles, product rows, the spotlight
 // slider and the featured stores pager.
 import { createContext, memo, useContext, useEffect, useState, type ReactNode } from 'react';
-import { mdiCheckDecagram, mdiStar } from '@mdi/js';
+import {
+  mdiCheckDecagram,
+  mdiMagnify,
+  mdiShieldCheck,
+  mdiStar,
+  mdiStorefrontOutline,
+  mdiTagOutline,
+  mdiTruckFastOutline,
+  mdiTuneVariant,
+} from '@mdi/js';
 import { formatPkr } from '../../core/config';
 import type { BusinessModel, CategoryModel, ProductModel } from '../../core/models';
+import type { OpenSearchInput } from '../../navigation';
 import { BouncyTap } from '../../components/app-ui';
 import { ProductCard, storeCityName } from '../../components/cards';
 import { useCarousel } from '../../components/carousel';
@@ -19,6 +29,69 @@ export const FeedDrawnContext = createContext(true);
 
 // ---------------------------------------------------------------------------
 // Pieces
+
+/**
+ * The white block under the header: the search box, the quick pills and the escrow banner. Memoized, as is
+ * the category strip: the screen redraws on every change of its own state (the feed coming in, the header's
+ * shadow), and these stay as they are.
+ */
+export const SearchBlock = memo(function SearchBlock({
+  onSearch,
+  onStores,
+}: {
+  onSearch: (input?: OpenSearchInput) => void;
+  onStores: () => void;
+}) {
+  return (
+    <div className={styles.topBlock}>
+      <button type="button" className={styles.searchBox} onClick={() => onSearch()}>
+        <Icon path={mdiMagnify} size={22} color="#757575" />
+        <span className={styles.searchHint}>Search products, brands, verified stores...</span>
+        <span className={styles.searchFilter} aria-hidden="true">
+          <Icon path={mdiTuneVariant} size={18} color="#fff" />
+        </span>
+      </button>
+      <div className={styles.pills}>
+        <QuickPill icon={mdiTagOutline} label="Deals" onTap={() => onSearch({ discounted: true })} />
+        <QuickPill icon={mdiStorefrontOutline} label="Stores" onTap={onStores} />
+        <QuickPill
+          icon={mdiTruckFastOutline}
+          label="Free Ship"
+          onTap={() => onSearch({ freeDelivery: true })}
+        />
+      </div>
+      <div className={styles.escrowBanner}>
+        <Icon path={mdiShieldCheck} size={20} color="#FBBF24" />
+        <span>100% Escrow Protected · Advance Payment Held Until Delivery Confirmed</span>
+      </div>
+    </div>
+  );
+});
+
+/** "Shop by Category", only when there are categories. */
+export const CategoryStrip = memo(function CategoryStrip({
+  categories,
+  onSearch,
+}: {
+  categories: readonly CategoryModel[];
+  onSearch: (input?: OpenSearchInput) => void;
+}) {
+  if (categories.length === 0) return null;
+  return (
+    <FeedSection title="Shop by Category" action="Shop All" onAction={() => onSearch()}>
+      <div className={styles.categoryStrip}>
+        {categories.map((category, index) => (
+          <CategoryTile
+            key={`${category.slug}-${index}`}
+            category={category}
+            color={_categoryColor(index)}
+            onTap={() => onSearch({ category })}
+          />
+        ))}
+      </div>
+    </FeedSection>
+  );
+});
 
 export function QuickPill({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
   return (

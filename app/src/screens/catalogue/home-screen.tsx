@@ -3,13 +3,7 @@ import {
   mdiBellOutline,
   mdiChevronDown,
   mdiCrosshairsGps,
-  mdiMagnify,
   mdiMapMarker,
-  mdiShieldCheck,
-  mdiStorefrontOutline,
-  mdiTagOutline,
-  mdiTruckFastOutline,
-  mdiTuneVariant,
   mdiWalletOutline,
 } from '@mdi/js';
 import { failureText } from '../../core/api-client';
@@ -26,9 +20,9 @@ import { pickByName } from './browse-shared';
 import { useCachedRead } from '../shared/use-cached-read';
 import { SavedCopyNote } from '../../components/saved-copy-note';
 import styles from './home-screen.module.css';
-import { CategoryTile, FeedSection, QuickPill } from './home-feed';
+import { CategoryStrip, SearchBlock } from './home-feed';
 import { afterNextPaint, FeedBody, type FeedState } from './home-feed-body';
-import { CITY_FALLBACK_LIMIT, _categoryColor, _locationLabel } from './home-rules';
+import { CITY_FALLBACK_LIMIT, _locationLabel } from './home-rules';
 
 // ---------------------------------------------------------------------------
 // The screen
@@ -53,7 +47,7 @@ export function HomeScreen({ appState }: HomeScreenProps) {
   const { isAuthenticated } = useSession(appState);
   const unreadCount = useUnreadCount(appState);
   const routes = useRoutes();
-  const onSearch = (input?: OpenSearchInput) => void routes.open('search', input);
+  const onSearch = useCallback((input?: OpenSearchInput) => void routes.open('search', input), [routes]);
   const [detecting, setDetecting] = useState(false);
   // The feed seen last shows at once; the server's answer replaces it. A feed that fails or does not parse,
   // with no saved copy, is an error with "Retry"; an answer of the wrong shape leaves the feed as it is.
@@ -91,7 +85,7 @@ export function HomeScreen({ appState }: HomeScreenProps) {
     if (!loading && (error !== null || feedDrawn)) firstScreen.markSettled();
   }, [loading, error, feedDrawn]);
 
-  const openStores = () => void routes.open('stores');
+  const openStores = useCallback(() => void routes.open('stores'), [routes]);
   const openWallet = () => void routes.open('wallet');
   const openNotifications = () => void routes.open('notifications');
 
@@ -203,43 +197,8 @@ export function HomeScreen({ appState }: HomeScreenProps) {
           {page.showsSavedCopy && page.savedAt !== null && (
             <SavedCopyNote savedAt={page.savedAt} online={page.online} />
           )}
-          <div className={styles.topBlock}>
-            <button type="button" className={styles.searchBox} onClick={() => onSearch()}>
-              <Icon path={mdiMagnify} size={22} color="#757575" />
-              <span className={styles.searchHint}>Search products, brands, verified stores...</span>
-              <span className={styles.searchFilter} aria-hidden="true">
-                <Icon path={mdiTuneVariant} size={18} color="#fff" />
-              </span>
-            </button>
-            <div className={styles.pills}>
-              <QuickPill icon={mdiTagOutline} label="Deals" onTap={() => onSearch({ discounted: true })} />
-              <QuickPill icon={mdiStorefrontOutline} label="Stores" onTap={openStores} />
-              <QuickPill
-                icon={mdiTruckFastOutline}
-                label="Free Ship"
-                onTap={() => onSearch({ freeDelivery: true })}
-              />
-            </div>
-            <div className={styles.escrowBanner}>
-              <Icon path={mdiShieldCheck} size={20} color="#FBBF24" />
-              <span>100% Escrow Protected · Advance Payment Held Until Delivery Confirmed</span>
-            </div>
-          </div>
-
-          {categories.length > 0 && (
-            <FeedSection title="Shop by Category" action="Shop All" onAction={() => onSearch()}>
-              <div className={styles.categoryStrip}>
-                {categories.map((category, index) => (
-                  <CategoryTile
-                    key={`${category.slug}-${index}`}
-                    category={category}
-                    color={_categoryColor(index)}
-                    onTap={() => onSearch({ category })}
-                  />
-                ))}
-              </div>
-            </FeedSection>
-          )}
+          <SearchBlock onSearch={onSearch} onStores={openStores} />
+          <CategoryStrip categories={categories} onSearch={onSearch} />
 
           {loading ? (
             <div className={styles.centered}>
