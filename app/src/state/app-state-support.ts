@@ -73,6 +73,25 @@ export async function settledWithin(work: Promise<unknown>, ms: number): Promise
 
 function noop(): void {}
 
+/** The waits before each new try of a code fetch that failed (push and tray set-up). */
+export const notificationLoadRetryMs: readonly number[] = [2_000, 8_000];
+
+/** Runs `load`, trying again after each wait of `retryMs` while it fails; null when every try failed. */
+export async function loadWithRetries<T>(load: () => Promise<T>, retryMs: readonly number[]): Promise<T | null> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await load();
+    } catch {
+      const wait = retryMs[attempt];
+      if (wait === undefined) return null;
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+  }
+}
+
+/** How long a sign-in waits for push to be set up before it goes on without a push token. */
+export const pushSetUpWaitMs = 5_000;
+
 export const cartLoaded = Object.freeze({ status: 'loaded', error: null } as const);
 
 export function lineOf(cart: CartModel, lineId: number): CartItemModel | undefined {

@@ -12,7 +12,7 @@ import { fetchUnreadCount } from '../core/api/notifications';
 import { AppConfig } from '../core/config';
 import { LocationModel, UserModel, type CartModel } from '../core/models';
 import { isJsonObject, modelList, textForm, type JsonObject } from '../core/models/convert';
-import { NotificationService } from '../core/notification-service';
+import { attachNotificationPlatform } from '../core/notifications';
 import type { Platform } from '../platform';
 import { AppStateFields } from './app-state-fields';
 import type { RegisterInput, SelectedLocationInput, SendOtpInput, VerifyOtpInput } from './app-state-support';
@@ -29,6 +29,7 @@ import {
   startupBoundMs,
 } from './app-state-support';
 import { FallbackStore } from './fallback-store';
+import { NotificationLink } from './notification-link';
 
 export {
   startupBoundMs,
@@ -50,17 +51,21 @@ export class AppState extends AppStateFields {
   private _notificationPoller: ReturnType<typeof setInterval> | null = null;
   private readonly _prefs: FallbackStore;
   private readonly _secure: FallbackStore;
-  /** False when local notifications could not be set up: the poller then posts nothing. */
-  private _trayEnabled = true;
   /** The city whose areas `areas` holds; null when unknown or empty. */
   private _areasCityId: number | null = null;
+  /** Push and the tray, set up beside the first loads. */
+  private readonly _notifications = new NotificationLink(() => void this.registerDeviceToken());
+  private _launchKnown: (onboardingDone: boolean) => void = () => undefined;
+
+  /** Whether onboarding was done, once start-up has read it: the root then fetches the next view's code. */
+  readonly onboardingKnown: Promise<boolean> = new Promise((resolve) => (this._launchKnown = resolve));
 
   /** Saved copies of the pages the buyer has read (see core/api/read-cache.ts). */
   readonly readCache: ReadCache;
 
   constructor(api: ApiClient, platform: Platform) {
     super(api, platform);
-    NotificationService.attachPlatform(platform);
+    attachNotificationPlatform(platform);
     this.readCache = new ReadCache(platform.deviceCache);
     this._prefs = new FallbackStore(platform.preferences);
     // On the web build the secure store is the preferences store itself.
@@ -77,6 +82,7 @@ export class AppState extends AppStateFields {
     try {
       await settledWithin(this._bootstrapSteps(), boundMs);
     } finally {
+      this._launchKnown(this.onboardingDone);
       this.ready = true;
       this.notify();
     }
@@ -84,6 +90,7 @@ export class AppState extends AppStateFields {
 
   private async _bootstrapSteps(): Promise<void> {
     this.onboardingDone = readFlagText(await this._prefs.get(prefKeys.onboardingDone));
+    this._launchKnown(this.onboardingDone);
     this.api.token = await this._readToken();
     this._syncSession();
 
@@ -93,16 +100,6 @@ export class AppState extends AppStateFields {
       await this._prefs.set(prefKeys.cartToken, cartToken);
     }
     this.api.cartToken = cartToken;
-
-    try {
-      await NotificationService.initialize();
-    } catch {
-      // No tray notifications this run; everything else works.
-      this._trayEnabled = false;
-    }
-    NotificationService.listenForPush(() => {
-      void this.registerDeviceToken();
-    });
 
     this._startConnectivityListener();
     this._startNotificationPoller();
@@ -124,6 +121,8 @@ export class AppState extends AppStateFields {
 
     const loads: Promise<void>[] = [this.loadCategories(), this.loadProvincesAndCities(), this.refreshCart()];
     if (this.api.token) loads.push(this.refreshMe());
+    // The first screen needs none of push and the tray: their code and set-up follow the first requests.
+    this.startNotifications();
     await Promise.allSettled(loads);
 
     const savedCityId = readIntText(await this._prefs.get(prefKeys.cityId));
@@ -149,6 +148,11 @@ export class AppState extends AppStateFields {
     // Keep the old copy if the secure store could not take it, or the sign-in is lost on restart.
     if (!this._secure.inMemory) await this._prefs.remove(prefKeys.token);
     return legacy;
+  }
+
+  /** Sets up push and the tray once per run (the bootstrap starts it after its first requests). */
+  startNotifications(): Promise<void> {
+    return this._notifications.start();
   }
 
   _generateCartToken(): string {
@@ -218,7 +222,7 @@ export class AppState extends AppStateFields {
   // ---- sign-in actions ----
 
   private async _clientKeys(): Promise<Record<string, string>> {
-    const fcmToken = await NotificationService.getFcmToken();
+    const fcmToken = await this._notifications.fcmToken();
     const keys: Record<string, string> = { device_name: AppConfig.clientId, platform: 'android' };
     if (fcmToken) keys.fcm_token = fcmToken;
     return keys;
@@ -251,7 +255,7 @@ export class AppState extends AppStateFields {
   /** Sends the push token to the server while signed in; never fails. */
   async registerDeviceToken(): Promise<void> {
     if (!this.isAuthenticated) return;
-    const fcmToken = await NotificationService.getFcmToken();
+    const fcmToken = await this._notifications.fcmToken();
     if (!fcmToken) return;
     try {
       await registerDevice(this.api, fcmToken);
@@ -475,9 +479,9 @@ export class AppState extends AppStateFields {
       if (n === null) return;
       // The count belongs to the sign-in it was asked for.
       if (this.api.token !== sentWith || !this.isAuthenticated) return;
-      if (notifyTray && this._trayEnabled && this.unreadCount < n) {
+      if (notifyTray && this._notifications.trayEnabled && this.unreadCount < n) {
         try {
-          await NotificationService.showNotification({
+          await this._notifications.show({
             title: 'Korvana',
             body: `You have ${n} unread notification(s).`,
             id: Date.now() % 100_000,
