@@ -1,6 +1,6 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { useDeferredValue, useEffect, useState, type ReactElement } from 'react';
 import { ApiClient } from '../core/api-client';
-import { NotificationService } from '../core/notification-service';
+import { notificationHooks } from '../core/notification-hooks';
 import { AppOverlays } from '../components/app-ui';
 import { NavigatorHost } from '../components/navigator';
 import { openRoute } from '../navigation';
@@ -9,17 +9,33 @@ import { createPlatform } from '../platform';
 import { AppState } from '../state/app-state';
 import { useLaunch } from '../state/hooks';
 import { AppStateContext } from '../state/use-app-state';
-import { MainShell } from './main-shell';
 import { lazyScreen } from './lazy-screen';
 import { installScreens } from './screen-registry';
 import { SplashScreen } from './splash-screen';
 import styles from './korvana-app.module.css';
 
-// Only a first run shows the onboarding, so its code loads only then.
+// The splash needs only the root. The view after it (the shell with Home, or on a first run the onboarding)
+// is fetched as soon as start-up has read which one it is, beside start-up's own requests.
+const MainShell = lazyScreen(() => import('./main-shell').then((m) => m.MainShell), 'tab');
 const OnboardingScreen = lazyScreen(
   () => import('../screens/onboarding/onboarding-screen').then((m) => m.OnboardingScreen),
   'tab',
 );
+
+/** Fetches the code of the view that follows the splash, and on a first run the shell's after it. */
+function preloadNextView(appState: AppState): void {
+  void appState.onboardingKnown.then(async (onboardingDone) => {
+    if (onboardingDone) return MainShell.preload();
+    await OnboardingScreen.preload();
+    // Finishing the onboarding should not wait for the shell's code; it is fetched while the buyer reads.
+    afterIdle(() => void MainShell.preload());
+  });
+}
+
+function afterIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 3_000 });
+  else setTimeout(task, 1_000);
+}
 
 /** How long the root cross-fades from one view to the next. */
 export const ROOT_SWITCH_MS = 300;
@@ -55,7 +71,7 @@ export function KorvanaApp({ appState: given }: { appState?: AppState } = {}) {
   const launch = useLaunch(appState);
 
   useEffect(() => {
-    NotificationService.deepLinkHandler = (data) => {
+    notificationHooks.deepLinkHandler = (data) => {
       try {
         _handleDeepLink(data);
       } catch {
@@ -65,10 +81,13 @@ export function KorvanaApp({ appState: given }: { appState?: AppState } = {}) {
     if (!started.has(appState)) {
       started.add(appState);
       void appState.bootstrap();
+      preloadNextView(appState);
     }
   }, [appState]);
 
-  const view = rootViewFor(launch);
+  // The next view is drawn in the background, in slices, while the splash stays responsive; it shows when
+  // it is complete.
+  const view = useDeferredValue(rootViewFor(launch));
   return (
     <AppStateContext.Provider value={appState}>
       <NavigatorHost>
