@@ -34,10 +34,9 @@ export default defineConfig(({ mode }) => {
       contentSecurityPolicy(env.KORVANA_API_ORIGIN ?? ''),
       preloadStart({
         fonts: /plus-jakarta-sans-latin-wght-normal/,
-        // The web side of the plugins start-up calls on every run (the app plugin is used on Android only; the
-        // tray plugin is set up after the first requests, and geolocation is needed on a first run).
+        // The web side of the plugins start-up calls on every run (the app plugin is used on Android only).
         modules:
-          /@capacitor[\\/](preferences|network|geolocation)[\\/]dist[\\/]esm[\\/]web\.js$/,
+          /@capacitor[\\/](preferences|network|local-notifications|geolocation)[\\/]dist[\\/]esm[\\/]web\.js$/,
         images: /korvana-logo-[\w-]+\.svg$/,
       }),
       precompress(),

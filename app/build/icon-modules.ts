@@ -1,31 +1,34 @@
 // `@mdi/js` is one module of several thousand icon paths, so the bundler keeps every path the app uses in one
-// chunk, the one every screen shares: the start-up script. This plugin turns each named import of it into a
-// module of its own, so each path ships in the chunk of the screens that draw it.
+// chunk, the one every screen shares: the start-up script. This plugin gives each file that imports icons a
+// module of its own holding just those paths, so they ship in that file's chunk (a path two screens draw is
+// in both: a few hundred bytes, where a chunk of its own would cost a request).
 import { createRequire } from 'node:module';
+import path from 'node:path';
 import type { Plugin } from 'vite';
 
-const PREFIX = 'virtual:mdi-icon/';
-const RESOLVED = '\0mdi-icon:';
+const PREFIX = 'virtual:mdi-icons/';
+const RESOLVED = '\0mdi-icons:';
 const IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]@mdi\/js['"];?/g;
 
-/** `import { mdiA, mdiB as b } from '@mdi/js'` as one default import per icon; null when there is none. */
-export function rewriteIconImports(code: string): string | null {
+/**
+ * Points `import { mdiA, mdiB as b } from '@mdi/js'` at a module of the importing file's own (`owner`) that
+ * exports those icons; null when the code imports none.
+ */
+export function rewriteIconImports(code: string, owner: string): string | null {
   if (!code.includes('@mdi/js')) return null;
   let changed = false;
-  const out = code.replace(IMPORT, (all: string, names: string) => {
+  const out = code.replace(IMPORT, (all: string, specifiers: string) => {
     changed = true;
-    // Same number of lines, so positions after the import stay where they were.
-    const lineBreaks = '\n'.repeat(all.split('\n').length - 1);
-    return names
+    const names = specifiers
       .split(',')
       .map((part) => part.trim())
       .filter((part) => part !== '')
       .map((part) => {
-        const [name, local] = part.split(/\s+as\s+/).map((s) => s.trim());
-        if (!name || !/^mdi\w+$/.test(name)) throw new Error(`not an icon import: ${part}`);
-        return `import ${local ?? name} from '${PREFIX}${name}';`;
-      })
-      .join(' ') + lineBreaks;
+        const name = part.split(/\s+as\s+/)[0]?.trim() ?? '';
+        if (!/^mdi\w+$/.test(name)) throw new Error(`not an icon import: ${part}`);
+        return name;
+      });
+    return all.replace(/['"]@mdi\/js['"]/, JSON.stringify(`${PREFIX}${names.join(',')}?from=${owner}`));
   });
   return changed ? out : null;
 }
@@ -45,13 +48,15 @@ export function iconModules(): Plugin {
       return id.startsWith(PREFIX) ? RESOLVED + id.slice(PREFIX.length) : null;
     },
     load(id) {
-      return id.startsWith(RESOLVED) ? `export default ${JSON.stringify(pathOf(id.slice(RESOLVED.length)))};` : null;
+      if (!id.startsWith(RESOLVED)) return null;
+      const names = (id.slice(RESOLVED.length).split('?')[0] ?? '').split(',');
+      return names.map((name) => `export const ${name} = ${JSON.stringify(pathOf(name))};`).join('\n');
     },
     transform(code, id) {
       const file = id.split('?')[0] ?? '';
       // The app's own sources; this plugin's test spells imports out in its strings.
       if (file.includes('node_modules') || file.includes('/build/') || !/\.[jt]sx?$/.test(file)) return null;
-      const out = rewriteIconImports(code);
+      const out = rewriteIconImports(code, path.relative(process.cwd(), file).split(path.sep).join('/'));
       return out === null ? null : { code: out, map: null };
     },
   };
