@@ -13,8 +13,9 @@ export function attachNotificationPlatform(platform: Platform): void {
 
 /** The service; a fetch that failed (a bad network) is tried again on the next call. */
 export function loadNotificationService(): Promise<NotificationServiceType> {
-  loading ??= import('./notification-service').then(
-    (m) => m.NotificationService,
+  // The tray's adapter is fetched beside the service rather than after it (one round trip, not two).
+  loading ??= Promise.all([import('./notification-service'), import('../platform/local-notifications')]).then(
+    ([m]) => m.NotificationService,
     (failure: unknown) => {
       loading = null;
       throw failure;

@@ -4,7 +4,7 @@ import { ApiException, ApiNetworkException, type ApiClient } from '../core/api-c
 import { fetchMe } from '../core/api/account';
 import * as authApi from '../core/api/auth';
 import * as cartApi from '../core/api/cart';
-import { categoriesRead } from '../core/api/catalogue';
+import { categoriesRead, homePageRead } from '../core/api/catalogue';
 import { registerDevice } from '../core/api/devices';
 import { areasRead, citiesRead, detectPlace } from '../core/api/locations';
 import { ReadCache, readThrough, type CachedRead } from '../core/api/read-cache';
@@ -25,6 +25,7 @@ import {
   prefKeys,
   readFlagText,
   readIntText,
+  savedUserOf,
   settledWithin,
   startupBoundMs,
 } from './app-state-support';
@@ -56,8 +57,7 @@ export class AppState extends AppStateFields {
   /** Push and the tray, set up beside the first loads. */
   private readonly _notifications = new NotificationLink(() => void this.registerDeviceToken());
   private _launchKnown: (onboardingDone: boolean) => void = () => undefined;
-
-  /** Whether onboarding was done, once start-up has read it: the root then fetches the next view's code. */
+  /** Whether onboarding was done, once start-up has sent its first requests: the root then fetches the next view. */
   readonly onboardingKnown: Promise<boolean> = new Promise((resolve) => (this._launchKnown = resolve));
 
   /** Saved copies of the pages the buyer has read (see core/api/read-cache.ts). */
@@ -77,8 +77,7 @@ export class AppState extends AppStateFields {
 
   /** Runs once at start; always ends with `ready` true, at the latest after `boundMs`. */
   async bootstrap({ boundMs = startupBoundMs }: { boundMs?: number } = {}): Promise<void> {
-    // Whatever failed, the app starts with what it has. A network that never answers must not keep the
-    // buyer on the splash: the loads still running notify when they land.
+    // Whatever failed, the app starts with what it has; loads still out at the bound notify when they land.
     try {
       await settledWithin(this._bootstrapSteps(), boundMs);
     } finally {
@@ -89,12 +88,18 @@ export class AppState extends AppStateFields {
   }
 
   private async _bootstrapSteps(): Promise<void> {
-    this.onboardingDone = readFlagText(await this._prefs.get(prefKeys.onboardingDone));
-    this._launchKnown(this.onboardingDone);
-    this.api.token = await this._readToken();
+    // The saved values are read at once; only the first requests wait for them.
+    const [onboardingDone, token, savedCartToken, savedUser] = await Promise.all([
+      this._prefs.get(prefKeys.onboardingDone),
+      this._readToken(),
+      this._prefs.get(prefKeys.cartToken),
+      this._prefs.get(prefKeys.user),
+    ]);
+    this.onboardingDone = readFlagText(onboardingDone);
+    this.api.token = token;
     this._syncSession();
 
-    let cartToken = await this._prefs.get(prefKeys.cartToken);
+    let cartToken = savedCartToken;
     if (!cartToken) {
       cartToken = this._generateCartToken();
       await this._prefs.set(prefKeys.cartToken, cartToken);
@@ -104,26 +109,22 @@ export class AppState extends AppStateFields {
     this._startConnectivityListener();
     this._startNotificationPoller();
 
-    const savedUser = await this._prefs.get(prefKeys.user);
-    if (savedUser) {
-      try {
-        const json: unknown = JSON.parse(savedUser);
-        if (isJsonObject(json)) this.user = UserModel.fromJson(json);
-      } catch {
-        // A corrupt saved user is ignored and left in place.
-      }
-    }
+    const user = savedUserOf(savedUser);
+    if (user) this.user = user;
 
-    // Saved pages are the signed-in buyer's own (or a guest's); set before anything is read.
-    // Without a sign-in, copies a lost one left behind go too.
-    if (this.api.token) await this.readCache.setBuyer(this.user?.id ?? 'unknown');
-    else await this.readCache.forgetBuyers();
+    // Saved pages are the buyer's own (or a guest's): the owner is set at once, so the reads below see only
+    // theirs, while a lost sign-in's copies are removed from the device beside them.
+    const cache = this.readCache;
+    const owned = this.api.token ? cache.setBuyer(this.user?.id ?? 'unknown') : cache.forgetBuyers();
 
     const loads: Promise<void>[] = [this.loadCategories(), this.loadProvincesAndCities(), this.refreshCart()];
     if (this.api.token) loads.push(this.refreshMe());
-    // The first screen needs none of push and the tray: their code and set-up follow the first requests.
+    // Home's page goes out with these, so the feed does not wait for the rest of start-up.
+    if (this.onboardingDone) this.readCache.startEarly(this.api, homePageRead);
+    // Then the next view's code, and push and the tray (which the first screen does not need).
+    this._launchKnown(this.onboardingDone);
     this.startNotifications();
-    await Promise.allSettled(loads);
+    await Promise.allSettled([...loads, owned]);
 
     const savedCityId = readIntText(await this._prefs.get(prefKeys.cityId));
     const savedAreaId = readIntText(await this._prefs.get(prefKeys.areaId));
