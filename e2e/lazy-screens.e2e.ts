@@ -26,7 +26,7 @@ test('the shell whose code is lost on the way is fetched again, and one that can
 }) => {
   // First start: the early fetch during the splash is dropped; the shell asks again when it is shown.
   let drops = 1;
-  await page.route(/\/assets\/main-shell-[\w-]+\.js$/, (route) =>
+  await page.route(/\/assets\/shell-bundle-[\w-]+\.js$/, (route) =>
     drops-- > 0 ? route.abort('internetdisconnected') : route.continue(),
   );
   await gotoShell(page);
@@ -36,7 +36,7 @@ test('the shell whose code is lost on the way is fetched again, and one that can
   // A start on which it cannot be fetched at all says so instead of a blank page, until Retry brings it.
   await page.unrouteAll();
   let offline = true;
-  await page.route(/\/assets\/main-shell-[\w-]+\.js$/, (route) =>
+  await page.route(/\/assets\/shell-bundle-[\w-]+\.js$/, (route) =>
     offline ? route.abort('internetdisconnected') : route.continue(),
   );
   // The browser's cache would hand the file over without asking the network.
