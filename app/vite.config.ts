@@ -3,6 +3,7 @@ import { loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { preloadStart } from './build/start-preload.ts';
 import { precompress } from './build/precompress.ts';
+import { iconModules } from './build/icon-modules.ts';
 import { pwa } from './pwa.config.js';
 import { contentSecurityPolicyMeta } from './src/core/content-security-policy';
 
@@ -28,6 +29,7 @@ export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'KORVANA_'), ...process.env };
   return {
     plugins: [
+      iconModules(),
       react(),
       contentSecurityPolicy(env.KORVANA_API_ORIGIN ?? ''),
       preloadStart({
@@ -46,7 +48,7 @@ export default defineConfig(({ mode }) => {
     test: {
       environment: 'jsdom',
       setupFiles: ['./vitest.setup.ts'],
-      include: ['src/**/*.test.{ts,tsx}'],
+      include: ['src/**/*.test.{ts,tsx}', 'build/**/*.test.ts'],
       // Component tests drive real sheets and timers; a loaded CI machine needs headroom.
       testTimeout: 20000,
       css: { modules: { classNameStrategy: 'non-scoped' } },

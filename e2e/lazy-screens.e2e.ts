@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { gotoShell } from './support';
+import { deliverForeground, enablePush, tapTrayNotification, topPage } from './account-support';
+import { gotoShell, shellTab } from './support';
 
 test('a page whose code fails to arrive says so, and Retry opens it', async ({ page }) => {
   await gotoShell(page);
@@ -18,4 +19,50 @@ test('a page whose code fails to arrive says so, and Retry opens it', async ({ p
   offline = false;
   await page.getByRole('button', { name: 'Retry', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Verified Business Stores' })).toBeVisible();
+});
+
+test('the shell whose code is lost on the way is fetched again, and one that cannot arrive offers Retry', async ({
+  page,
+}) => {
+  // First start: the early fetch during the splash is dropped; the shell asks again when it is shown.
+  let drops = 1;
+  await page.route(/\/assets\/shell-bundle-[\w-]+\.js$/, (route) =>
+    drops-- > 0 ? route.abort('internetdisconnected') : route.continue(),
+  );
+  await gotoShell(page);
+  await expect(shellTab(page, 'Home')).toBeVisible();
+  expect(drops).toBeLessThan(0);
+
+  // A start on which it cannot be fetched at all says so instead of a blank page, until Retry brings it.
+  await page.unrouteAll();
+  let offline = true;
+  await page.route(/\/assets\/shell-bundle-[\w-]+\.js$/, (route) =>
+    offline ? route.abort('internetdisconnected') : route.continue(),
+  );
+  // The browser's cache would hand the file over without asking the network.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await page.reload();
+  await expect(page.getByRole('alert')).toContainText(
+    'This page could not be loaded. Check your connection and try again.',
+  );
+  offline = false;
+  await page.getByRole('button', { name: 'Retry', exact: true }).click();
+  await expect(shellTab(page, 'Home')).toBeVisible();
+});
+
+test('push whose code failed to arrive at start is set up on a later try', async ({ page }) => {
+  let drops = 1;
+  await page.route(/\/assets\/notification-service-[\w-]+\.js$/, (route) =>
+    drops-- > 0 ? route.abort('internetdisconnected') : route.continue(),
+  );
+  await enablePush(page);
+  await gotoShell(page);
+  await deliverForeground(page, {
+    data: { event: 'order.delivered', order_number: 'KV-3' },
+    notification: { title: 'Order delivered', body: 'KV-3 has arrived.' },
+  });
+  await tapTrayNotification(page, 'Order delivered');
+  await expect(topPage(page).getByRole('heading', { name: 'My Orders' })).toBeVisible();
+  expect(drops).toBeLessThan(0);
 });

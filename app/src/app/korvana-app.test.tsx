@@ -66,15 +66,17 @@ describe('KorvanaApp', () => {
     expect(document.querySelector('[data-view="splash"]')).toBeNull();
 
     change(appState, { onboardingDone: true });
+    await act(() => vi.dynamicImportSettled());
     expect(screen.getByRole('heading', { name: 'Shell' })).toBeTruthy();
     act(() => vi.advanceTimersByTime(ROOT_SWITCH_MS));
     expect(screen.queryByRole('heading', { name: 'Onboarding' })).toBeNull();
   });
 
-  it('goes from the splash straight to the shell when onboarding was done before', () => {
+  it('goes from the splash straight to the shell when onboarding was done before', async () => {
     const { appState } = makeState();
     render(<KorvanaApp appState={appState} />);
     change(appState, { ready: true, onboardingDone: true });
+    await act(() => vi.dynamicImportSettled());
     expect(screen.getByRole('heading', { name: 'Shell' })).toBeTruthy();
     expect(screen.queryByRole('heading', { name: 'Onboarding' })).toBeNull();
   });

@@ -1,6 +1,7 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { useDeferredValue, useEffect, useState, type ReactElement } from 'react';
 import { ApiClient } from '../core/api-client';
-import { NotificationService } from '../core/notification-service';
+import { formatPkr } from '../core/config';
+import { notificationHooks } from '../core/notification-hooks';
 import { AppOverlays } from '../components/app-ui';
 import { NavigatorHost } from '../components/navigator';
 import { openRoute } from '../navigation';
@@ -9,17 +10,51 @@ import { createPlatform } from '../platform';
 import { AppState } from '../state/app-state';
 import { useLaunch } from '../state/hooks';
 import { AppStateContext } from '../state/use-app-state';
-import { MainShell } from './main-shell';
 import { lazyScreen } from './lazy-screen';
+import { loadShellBundle } from './shell-loader';
 import { installScreens } from './screen-registry';
 import { SplashScreen } from './splash-screen';
 import styles from './korvana-app.module.css';
 
-// Only a first run shows the onboarding, so its code loads only then.
+// The splash needs only the root. The view after it (the shell with Home, or on a first run the onboarding)
+// is fetched as soon as start-up has read which one it is, beside start-up's own requests.
+const MainShell = lazyScreen(() => loadShellBundle().then((m) => m.MainShell), 'tab');
 const OnboardingScreen = lazyScreen(
   () => import('../screens/onboarding/onboarding-screen').then((m) => m.OnboardingScreen),
   'tab',
 );
+
+/** Fetches the code of the view that follows the splash, and on a first run the shell's after it. */
+function preloadNextView(appState: AppState): void {
+  void appState.onboardingKnown.then(async (onboardingDone) => {
+    if (onboardingDone) {
+      // Set up while the splash waits for the network, not inside Home's first draw of a price.
+      afterIdle(() => void formatPkr(0));
+      return preloadShell();
+    }
+    await OnboardingScreen.preload();
+  });
+}
+
+/** How long after the onboarding shows the shell's code is fetched: never in the way of its first draw. */
+const SHELL_AFTER_ONBOARDING_MS = 2_000;
+
+async function preloadShell(): Promise<void> {
+  await MainShell.preload();
+  // Then the feed's pagers, not beside the shell: start-up's own requests want the connections first.
+  const bundle = await loadShellBundle().catch(() => null);
+  bundle?.preloadCarousel().catch(() => undefined);
+}
+
+function afterIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 3_000 });
+  else setTimeout(task, 1_000);
+}
+
+/** The one app state of the real app. */
+export function createAppState(): AppState {
+  return new AppState(new ApiClient(), createPlatform());
+}
 
 /** How long the root cross-fades from one view to the next. */
 export const ROOT_SWITCH_MS = 300;
@@ -37,6 +72,26 @@ export function _handleDeepLink(data: Record<string, unknown>): void {
 /** AppStates whose start-up has begun: each starts once, however often the root is mounted. */
 const started = new WeakSet<AppState>();
 
+/**
+ * The root's part of the start: the screens for the route names, the deep-link hook, then the bootstrap
+ * (not awaited) and the fetch of the next view's code. The entry point calls it before the first draw, so
+ * start-up's requests do not wait for it; the root calls it again when mounted, which does nothing then.
+ */
+export function startApp(appState: AppState): void {
+  if (started.has(appState)) return;
+  started.add(appState);
+  installScreens(appState);
+  notificationHooks.deepLinkHandler = (data) => {
+    try {
+      _handleDeepLink(data);
+    } catch {
+      // A message the router cannot read opens nothing.
+    }
+  };
+  void appState.bootstrap();
+  preloadNextView(appState);
+}
+
 export type RootView = 'splash' | 'onboarding' | 'main';
 
 /** Which view the root shows for the state as it is now. */
@@ -48,27 +103,27 @@ export function rootViewFor(appState: Pick<AppState, 'ready' | 'onboardingDone'>
 /** The root: owns the one AppState, the page stack, the overlays and the switch between the three views. */
 export function KorvanaApp({ appState: given }: { appState?: AppState } = {}) {
   const [appState] = useState(() => {
-    const state = given ?? new AppState(new ApiClient(), createPlatform());
+    const state = given ?? createAppState();
     installScreens(state);
     return state;
   });
   const launch = useLaunch(appState);
 
   useEffect(() => {
-    NotificationService.deepLinkHandler = (data) => {
-      try {
-        _handleDeepLink(data);
-      } catch {
-        // A message the router cannot read opens nothing.
-      }
-    };
-    if (!started.has(appState)) {
-      started.add(appState);
-      void appState.bootstrap();
-    }
+    startApp(appState);
   }, [appState]);
 
-  const view = rootViewFor(launch);
+  const shownView = rootViewFor(launch);
+  useEffect(() => {
+    if (shownView !== 'onboarding') return;
+    // Finishing the onboarding should not wait for the shell's code: it is fetched while the buyer reads.
+    const timer = setTimeout(() => afterIdle(() => void preloadShell()), SHELL_AFTER_ONBOARDING_MS);
+    return () => clearTimeout(timer);
+  }, [shownView]);
+
+  // The next view is drawn in the background, in slices, while the splash stays responsive; it shows when
+  // it is complete.
+  const view = useDeferredValue(shownView);
   return (
     <AppStateContext.Provider value={appState}>
       <NavigatorHost>

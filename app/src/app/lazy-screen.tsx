@@ -1,7 +1,7 @@
 // Screens whose code loads when their route is first opened. The registry and the shell wrap each screen
 // family in `lazyScreen`; while its chunk loads the page shows a small ring, and a chunk that cannot be
 // fetched (a bad network) shows a message with Retry instead of a blank page.
-import { useEffect, useState, type ComponentType, type JSX } from 'react';
+import { startTransition, useEffect, useState, type ComponentType, type JSX } from 'react';
 import { korvanaDetailAppBar } from '../components/app-bar';
 import { ProgressRing } from '../components/progress-ring';
 import styles from './lazy-screen.module.css';
@@ -50,7 +50,8 @@ export function lazyScreen<P extends object>(
       if (state !== 'loading') return;
       let alive = true;
       get().then(
-        () => alive && setState('ready'),
+        // Drawn as a transition, in slices, so a large screen never holds the main thread in one long task.
+        () => alive && startTransition(() => setState('ready')),
         () => alive && setState('failed'),
       );
       return () => {

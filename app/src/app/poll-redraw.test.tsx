@@ -88,6 +88,8 @@ describe('one poll of the unread count', () => {
     unread = polled;
     await act(() => vi.advanceTimersByTimeAsync(notificationPollPeriodMs));
     await waitFor(() => expect(world.sent('GET', '/notifications')).toHaveLength(1));
+    // A grown count is announced in the tray first, whose code loads on that first use.
+    await waitFor(() => expect(appState.unreadCount).toBe(heard ?? shown));
     await settle();
 
     expect({ home: renders.home > before.home, cart: renders.cart > before.cart }).toEqual(redrawn);

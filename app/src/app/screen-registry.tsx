@@ -4,38 +4,40 @@ import type { ReactNode } from 'react';
 import { setRouteRenderer, type PageRouteName, type RouteParams, type RouteRenderer } from '../navigation';
 import type { AppState } from '../state/app-state';
 import { lazyScreen } from './lazy-screen';
+import { loadScreenModule } from './shell-loader';
 
 // Each screen's code loads when its route is first opened: a screen is imported only through
-// `lazyScreen(() => import(...))`, never statically, so it stays out of the start-up bundle.
+// `lazyScreen(() => loadScreenModule(...))` (a dynamic import inside the shell bundle), never statically, so
+// it stays out of the start-up bundle.
 const ProductDetailScreen = lazyScreen(() =>
-  import('../screens/catalogue/product-detail-screen').then((m) => m.ProductDetailScreen),
+  loadScreenModule('product').then((m) => m.ProductDetailScreen),
 );
 const StoreDetailScreen = lazyScreen(() =>
-  import('../screens/catalogue/store-detail-screen').then((m) => m.StoreDetailScreen),
+  loadScreenModule('store').then((m) => m.StoreDetailScreen),
 );
 const StoresScreen = lazyScreen(() =>
-  import('../screens/catalogue/stores-screen').then((m) => m.StoresScreen),
+  loadScreenModule('stores').then((m) => m.StoresScreen),
 );
-const AuthScreen = lazyScreen(() => import('../screens/auth').then((m) => m.AuthScreen));
-const CartPage = lazyScreen(() => import('../screens/cart/cart-screen').then((m) => m.CartScreen));
+const AuthScreen = lazyScreen(() => loadScreenModule('auth').then((m) => m.AuthScreen));
+const CartPage = lazyScreen(() => loadScreenModule('cart').then((m) => m.CartScreen));
 const CheckoutScreen = lazyScreen(() =>
-  import('../screens/checkout/checkout-screen').then((m) => m.CheckoutScreen),
+  loadScreenModule('checkout').then((m) => m.CheckoutScreen),
 );
-const OrdersScreen = lazyScreen(() => import('../screens/orders/orders-screen').then((m) => m.OrdersScreen));
+const OrdersScreen = lazyScreen(() => loadScreenModule('orders').then((m) => m.OrdersScreen));
 const CustomerWalletScreen = lazyScreen(() =>
-  import('../screens/wallet/customer-wallet-screen').then((m) => m.CustomerWalletScreen),
+  loadScreenModule('wallet').then((m) => m.CustomerWalletScreen),
 );
 const ChatInboxScreen = lazyScreen(() =>
-  import('../screens/chat/chat-inbox-screen').then((m) => m.ChatInboxScreen),
+  loadScreenModule('chatInbox').then((m) => m.ChatInboxScreen),
 );
 const ConversationThreadScreen = lazyScreen(() =>
-  import('../screens/chat/conversation-thread-screen').then((m) => m.ConversationThreadScreen),
+  loadScreenModule('chatThread').then((m) => m.ConversationThreadScreen),
 );
 const NotificationsScreen = lazyScreen(() =>
-  import('../screens/notifications/notifications-screen').then((m) => m.NotificationsScreen),
+  loadScreenModule('notifications').then((m) => m.NotificationsScreen),
 );
 const ImageLightboxViewer = lazyScreen(() =>
-  import('../components/image-lightbox').then((m) => m.ImageLightboxViewer),
+  loadScreenModule('imageViewer').then((m) => m.ImageLightboxViewer),
 );
 
 type ScreenTable = {

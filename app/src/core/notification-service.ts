@@ -4,8 +4,9 @@ import { isJsonObject } from './models/convert';
 import { createPlatform, type Platform, type PushMessage } from '../platform';
 import type { AppPermission, PermissionStatus } from '../platform/permissions';
 import type { NotificationChannel } from '../platform/local-notifications';
+import { notificationHooks, type DeepLinkHandler } from './notification-hooks';
 
-export type DeepLinkHandler = (data: Record<string, unknown>) => void;
+export type { DeepLinkHandler } from './notification-hooks';
 
 /** A feed that hands every value to whoever listens at that moment. */
 export class BroadcastFeed<T> {
@@ -58,7 +59,12 @@ export class NotificationService {
   private static _incomingEvents: BroadcastFeed<Record<string, unknown>> | null = null;
 
   /** Set by the root; opens the screen a message is about. */
-  static deepLinkHandler: DeepLinkHandler | null = null;
+  static get deepLinkHandler(): DeepLinkHandler | null {
+    return notificationHooks.deepLinkHandler;
+  }
+  static set deepLinkHandler(handler: DeepLinkHandler | null) {
+    notificationHooks.deepLinkHandler = handler;
+  }
 
   /** The data of every push message received while the app is in the foreground. */
   static get incomingEvents(): BroadcastFeed<Record<string, unknown>> {
@@ -68,7 +74,14 @@ export class NotificationService {
 
   /** Points the service at a platform. A different platform starts from a clean slate (tests). */
   static attachPlatform(platform: Platform): void {
-    if (NotificationService._platform === platform) return;
+    notificationHooks.platform = platform;
+    NotificationService._sync();
+  }
+
+  /** Follows the platform of the app state created last, which may have been attached before this loaded. */
+  private static _sync(): void {
+    const platform = notificationHooks.platform;
+    if (!platform || NotificationService._platform === platform) return;
     NotificationService._platform = platform;
     NotificationService._firebaseReady = false;
     NotificationService._initialized = false;
@@ -77,6 +90,7 @@ export class NotificationService {
   }
 
   private static get platform(): Platform {
+    NotificationService._sync();
     NotificationService._platform ??= createPlatform();
     return NotificationService._platform;
   }
@@ -104,6 +118,7 @@ export class NotificationService {
 
   /** Sets up local notifications once. Failures reach the caller. */
   static async initialize(): Promise<void> {
+    NotificationService._sync();
     if (NotificationService._initialized) return;
     // Two first calls share one set-up.
     NotificationService._initializing ??= NotificationService.platform.localNotifications
@@ -132,6 +147,7 @@ export class NotificationService {
   }
 
   static async showNotification({ title, id, body, payload }: ShowNotificationOptions): Promise<void> {
+    NotificationService._sync();
     if (!NotificationService._initialized) await NotificationService.initialize();
     await NotificationService.platform.localNotifications.show({
       id,
@@ -144,6 +160,7 @@ export class NotificationService {
 
   /** The device's push token, or null; never fails. */
   static async getFcmToken(): Promise<string | null> {
+    NotificationService._sync();
     if (!NotificationService._firebaseReady) return null;
     try {
       const push = NotificationService.platform.push;
@@ -157,6 +174,7 @@ export class NotificationService {
 
   /** Subscribes to push messages once per process. */
   static listenForPush(onTokenRefresh: (token: string) => void): void {
+    NotificationService._sync();
     if (!NotificationService._firebaseReady || NotificationService._listening) return;
     NotificationService._listening = true;
     NotificationService._listenStartedAt = Date.now();

@@ -1,15 +1,16 @@
 import { Capacitor } from '@capacitor/core';
 import { AppConfig } from '../core/config';
-import { createClipboard, type ClipboardAdapter } from './clipboard';
+import type { ClipboardAdapter } from './clipboard';
 import { createCapacitorConnectivity, type Connectivity } from './connectivity';
 import { createIndexedDbCache, type DeviceCache } from './device-cache';
-import { createFileStore, type FileStore } from './files';
+import type { FileStore } from './files';
 import { createCapacitorGeolocation, type Geolocation } from './geolocation';
-import { createImagePicker, type ImagePicker } from './image-picker';
-import { createCapacitorLocalNotifications, type LocalNotifications } from './local-notifications';
-import { createCapacitorPermissions, type Permissions } from './permissions';
+import type { ImagePicker } from './image-picker';
+import { lazyAdapter, lazyPush } from './lazy-adapter';
+import type { LocalNotifications } from './local-notifications';
+import type { Permissions } from './permissions';
 import { createCapacitorPreferences, type PreferencesStore } from './preferences';
-import { createCapacitorPush, type PushMessaging } from './push';
+import type { PushMessaging } from './push';
 import { createSecureRandom, type SecureRandom } from './random';
 import { createCapacitorSecureStore, type SecureStore } from './secure-store';
 import { createUrlLauncher, type UrlLauncher } from './url-launcher';
@@ -64,15 +65,24 @@ export function createPlatform(): Platform {
     secureStore: createCapacitorSecureStore(preferences),
     connectivity: createCapacitorConnectivity(),
     geolocation: createCapacitorGeolocation(),
-    permissions: createCapacitorPermissions(),
-    push: createCapacitorPush(AppConfig.firebase),
-    localNotifications: createCapacitorLocalNotifications(),
+    // What the first screen never uses is fetched on first use (onboarding, push, sheets, the viewer).
+    permissions: lazyAdapter(() => import('./permissions').then((m) => m.createCapacitorPermissions()), [
+      'request',
+    ]),
+    push: lazyPush(AppConfig.firebase),
+    localNotifications: lazyAdapter(
+      () => import('./local-notifications').then((m) => m.createCapacitorLocalNotifications()),
+      ['initialize', 'show'],
+    ),
     random: createSecureRandom(),
     urlLauncher: createUrlLauncher(),
-    clipboard: createClipboard(),
+    clipboard: lazyAdapter(() => import('./clipboard').then((m) => m.createClipboard()), ['setText']),
     deviceCache: createIndexedDbCache(),
-    imagePicker: createImagePicker(),
-    files: createFileStore(),
+    imagePicker: lazyAdapter(() => import('./image-picker').then((m) => m.createImagePicker()), ['pickImage']),
+    files: lazyAdapter(
+      () => import('./files').then((m) => m.createFileStore()),
+      ['folderExists', 'createFolder', 'writeFile', 'temporaryFolder', 'downloadInBrowser'],
+    ),
   };
   // Journeys drive push through this in the browser; the flag is a build-time constant, so other builds drop
   // the seam. A test build copied into the Android project keeps real push and exposes no controls.

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { hasFirebaseOptions, type FirebaseWebOptions } from './push-options';
 import type {
   FirebaseMessagingPlugin,
   Notification as PushNotification,
@@ -29,19 +30,7 @@ export interface PushMessaging {
   getInitialMessage(): Promise<PushMessage | null>;
 }
 
-export interface FirebaseWebOptions {
-  apiKey: string;
-  projectId: string;
-  appId: string;
-  messagingSenderId: string;
-  vapidKey?: string;
-}
-
-export function hasFirebaseOptions(options: Partial<FirebaseWebOptions> | null | undefined): boolean {
-  return (
-    !!options && !!options.apiKey && !!options.projectId && !!options.appId && !!options.messagingSenderId
-  );
-}
+export { hasFirebaseOptions, type FirebaseWebOptions } from './push-options';
 
 export function copyData(value: unknown): Record<string, unknown> {
   const out: Record<string, unknown> = {};

@@ -1,5 +1,6 @@
 // The app state's preference keys, its readers of saved text, the inputs of its operations and small helpers.
-import type { CartItemModel, CartModel, LocationModel } from '../core/models';
+import { UserModel, type CartItemModel, type CartModel, type LocationModel } from '../core/models';
+import { isJsonObject } from '../core/models/convert';
 import type { GeoPosition, Geolocation } from '../platform';
 
 export const prefKeys = Object.freeze({
@@ -72,6 +73,36 @@ export async function settledWithin(work: Promise<unknown>, ms: number): Promise
 }
 
 function noop(): void {}
+
+/** The buyer saved at the last sign-in; null when there is none, or it is corrupt (it is then left in place). */
+export function savedUserOf(saved: string | null): UserModel | null {
+  if (!saved) return null;
+  try {
+    const json: unknown = JSON.parse(saved);
+    return isJsonObject(json) ? UserModel.fromJson(json) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The waits before each new try of a code fetch that failed (push and tray set-up). */
+export const notificationLoadRetryMs: readonly number[] = [2_000, 8_000];
+
+/** Runs `load`, trying again after each wait of `retryMs` while it fails; null when every try failed. */
+export async function loadWithRetries<T>(load: () => Promise<T>, retryMs: readonly number[]): Promise<T | null> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await load();
+    } catch {
+      const wait = retryMs[attempt];
+      if (wait === undefined) return null;
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+  }
+}
+
+/** How long a sign-in waits for push to be set up before it goes on without a push token. */
+export const pushSetUpWaitMs = 5_000;
 
 export const cartLoaded = Object.freeze({ status: 'loaded', error: null } as const);
 

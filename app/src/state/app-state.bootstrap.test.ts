@@ -12,7 +12,8 @@ import {
   startHarness,
   type Harness,
 } from './testing/fixtures';
-import { fail, gate, ScriptedServer, until, type Route } from './testing/scripted-server';
+import { fail, gate, ok, ScriptedServer, until, type Route } from './testing/scripted-server';
+import { homePageRead } from '../core/api/catalogue';
 
 let h: Harness | null = null;
 afterEach(async () => {
@@ -211,6 +212,51 @@ describe('token storage', () => {
     expect(server.made('GET /me')[0]!.headers.authorization).toBe('Bearer web-tok');
     // The 401 then removes it from that same store.
     expect(fake.preferences.values.has('korvana_token')).toBe(false);
+  });
+});
+
+const returningBuyer: Record<string, string> = { korvana_onboarding_done: 'true' };
+const firstRun: Record<string, string> = {};
+
+describe('what start-up sends first', () => {
+  it.each([
+    { name: 'a returning buyer', preferences: returningBuyer, home: 1 },
+    { name: 'a first run', preferences: firstRun, home: 0 },
+  ])("$name: the first requests leave before push is set up, Home's page with them only when Home follows", async ({ preferences, home }) => {
+    h = await startHarness({ preferences, routes: { 'GET /home': ok({}), 'GET /products': ok([]) } });
+    const harness = h;
+    // Push and the tray wait for nothing the first screen needs: they begin only once those requests left.
+    const sent: string[] = [];
+    const api = harness.state.api;
+    const get = api.get.bind(api);
+    api.get = (path, query) => {
+      sent.push(path);
+      return get(path, query);
+    };
+    let sentBeforePush: string[] | null = null;
+    harness.platform.push.available = true;
+    const initialize = harness.platform.push.initialize.bind(harness.platform.push);
+    harness.platform.push.initialize = async () => {
+      sentBeforePush = [...sent];
+      await initialize();
+    };
+    await harness.state.bootstrap();
+    await until(() => sentBeforePush !== null);
+    expect(sentBeforePush).toEqual(expect.arrayContaining(['/categories', '/locations/provinces', '/cart']));
+    expect(harness.server.made('GET /home')).toHaveLength(home);
+    expect(harness.state.readCache.takeEarly(homePageRead) === null).toBe(home === 0);
+  });
+
+  it('tells the root which view follows the splash as soon as the first requests have left', async () => {
+    const held = gate();
+    h = await startHarness({
+      preferences: { korvana_onboarding_done: 'true' },
+      routes: { 'GET /categories': async () => (await held.promise, ok([])) },
+    });
+    void h.state.bootstrap();
+    await expect(h.state.onboardingKnown).resolves.toBe(true);
+    expect(h.state.ready).toBe(false);
+    held.open();
   });
 });
 

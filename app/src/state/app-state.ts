@@ -4,7 +4,7 @@ import { ApiException, ApiNetworkException, type ApiClient } from '../core/api-c
 import { fetchMe } from '../core/api/account';
 import * as authApi from '../core/api/auth';
 import * as cartApi from '../core/api/cart';
-import { categoriesRead } from '../core/api/catalogue';
+import { categoriesRead, homePageRead } from '../core/api/catalogue';
 import { registerDevice } from '../core/api/devices';
 import { areasRead, citiesRead, detectPlace } from '../core/api/locations';
 import { ReadCache, readThrough, type CachedRead } from '../core/api/read-cache';
@@ -12,7 +12,7 @@ import { fetchUnreadCount } from '../core/api/notifications';
 import { AppConfig } from '../core/config';
 import { LocationModel, UserModel, type CartModel } from '../core/models';
 import { isJsonObject, modelList, textForm, type JsonObject } from '../core/models/convert';
-import { NotificationService } from '../core/notification-service';
+import { attachNotificationPlatform } from '../core/notifications';
 import type { Platform } from '../platform';
 import { AppStateFields } from './app-state-fields';
 import type { RegisterInput, SelectedLocationInput, SendOtpInput, VerifyOtpInput } from './app-state-support';
@@ -25,10 +25,12 @@ import {
   prefKeys,
   readFlagText,
   readIntText,
+  savedUserOf,
   settledWithin,
   startupBoundMs,
 } from './app-state-support';
 import { FallbackStore } from './fallback-store';
+import { NotificationLink } from './notification-link';
 
 export {
   startupBoundMs,
@@ -50,17 +52,20 @@ export class AppState extends AppStateFields {
   private _notificationPoller: ReturnType<typeof setInterval> | null = null;
   private readonly _prefs: FallbackStore;
   private readonly _secure: FallbackStore;
-  /** False when local notifications could not be set up: the poller then posts nothing. */
-  private _trayEnabled = true;
   /** The city whose areas `areas` holds; null when unknown or empty. */
   private _areasCityId: number | null = null;
+  /** Push and the tray, set up beside the first loads. */
+  private readonly _notifications = new NotificationLink(() => void this.registerDeviceToken());
+  private _launchKnown: (onboardingDone: boolean) => void = () => undefined;
+  /** Whether onboarding was done, once start-up has sent its first requests: the root then fetches the next view. */
+  readonly onboardingKnown: Promise<boolean> = new Promise((resolve) => (this._launchKnown = resolve));
 
   /** Saved copies of the pages the buyer has read (see core/api/read-cache.ts). */
   readonly readCache: ReadCache;
 
   constructor(api: ApiClient, platform: Platform) {
     super(api, platform);
-    NotificationService.attachPlatform(platform);
+    attachNotificationPlatform(platform);
     this.readCache = new ReadCache(platform.deviceCache);
     this._prefs = new FallbackStore(platform.preferences);
     // On the web build the secure store is the preferences store itself.
@@ -72,59 +77,54 @@ export class AppState extends AppStateFields {
 
   /** Runs once at start; always ends with `ready` true, at the latest after `boundMs`. */
   async bootstrap({ boundMs = startupBoundMs }: { boundMs?: number } = {}): Promise<void> {
-    // Whatever failed, the app starts with what it has. A network that never answers must not keep the
-    // buyer on the splash: the loads still running notify when they land.
+    // Whatever failed, the app starts with what it has; loads still out at the bound notify when they land.
     try {
       await settledWithin(this._bootstrapSteps(), boundMs);
     } finally {
+      this._launchKnown(this.onboardingDone);
       this.ready = true;
       this.notify();
     }
   }
 
   private async _bootstrapSteps(): Promise<void> {
-    this.onboardingDone = readFlagText(await this._prefs.get(prefKeys.onboardingDone));
-    this.api.token = await this._readToken();
+    // The saved values are read at once; only the first requests wait for them.
+    const [onboardingDone, token, savedCartToken, savedUser] = await Promise.all([
+      this._prefs.get(prefKeys.onboardingDone),
+      this._readToken(),
+      this._prefs.get(prefKeys.cartToken),
+      this._prefs.get(prefKeys.user),
+    ]);
+    this.onboardingDone = readFlagText(onboardingDone);
+    this.api.token = token;
     this._syncSession();
 
-    let cartToken = await this._prefs.get(prefKeys.cartToken);
+    let cartToken = savedCartToken;
     if (!cartToken) {
       cartToken = this._generateCartToken();
       await this._prefs.set(prefKeys.cartToken, cartToken);
     }
     this.api.cartToken = cartToken;
 
-    try {
-      await NotificationService.initialize();
-    } catch {
-      // No tray notifications this run; everything else works.
-      this._trayEnabled = false;
-    }
-    NotificationService.listenForPush(() => {
-      void this.registerDeviceToken();
-    });
-
     this._startConnectivityListener();
     this._startNotificationPoller();
 
-    const savedUser = await this._prefs.get(prefKeys.user);
-    if (savedUser) {
-      try {
-        const json: unknown = JSON.parse(savedUser);
-        if (isJsonObject(json)) this.user = UserModel.fromJson(json);
-      } catch {
-        // A corrupt saved user is ignored and left in place.
-      }
-    }
+    const user = savedUserOf(savedUser);
+    if (user) this.user = user;
 
-    // Saved pages are the signed-in buyer's own (or a guest's); set before anything is read.
-    // Without a sign-in, copies a lost one left behind go too.
-    if (this.api.token) await this.readCache.setBuyer(this.user?.id ?? 'unknown');
-    else await this.readCache.forgetBuyers();
+    // Saved pages are the buyer's own (or a guest's): the owner is set at once, so the reads below see only
+    // theirs, while a lost sign-in's copies are removed from the device beside them.
+    const cache = this.readCache;
+    const owned = this.api.token ? cache.setBuyer(this.user?.id ?? 'unknown') : cache.forgetBuyers();
 
     const loads: Promise<void>[] = [this.loadCategories(), this.loadProvincesAndCities(), this.refreshCart()];
     if (this.api.token) loads.push(this.refreshMe());
-    await Promise.allSettled(loads);
+    // Home's page goes out with these, so the feed does not wait for the rest of start-up.
+    if (this.onboardingDone) this.readCache.startEarly(this.api, homePageRead);
+    // Then the next view's code, and push and the tray (which the first screen does not need).
+    this._launchKnown(this.onboardingDone);
+    this.startNotifications();
+    await Promise.allSettled([...loads, owned]);
 
     const savedCityId = readIntText(await this._prefs.get(prefKeys.cityId));
     const savedAreaId = readIntText(await this._prefs.get(prefKeys.areaId));
@@ -149,6 +149,11 @@ export class AppState extends AppStateFields {
     // Keep the old copy if the secure store could not take it, or the sign-in is lost on restart.
     if (!this._secure.inMemory) await this._prefs.remove(prefKeys.token);
     return legacy;
+  }
+
+  /** Sets up push and the tray once per run (the bootstrap starts it after its first requests). */
+  startNotifications(): Promise<void> {
+    return this._notifications.start();
   }
 
   _generateCartToken(): string {
@@ -218,7 +223,7 @@ export class AppState extends AppStateFields {
   // ---- sign-in actions ----
 
   private async _clientKeys(): Promise<Record<string, string>> {
-    const fcmToken = await NotificationService.getFcmToken();
+    const fcmToken = await this._notifications.fcmToken();
     const keys: Record<string, string> = { device_name: AppConfig.clientId, platform: 'android' };
     if (fcmToken) keys.fcm_token = fcmToken;
     return keys;
@@ -251,7 +256,7 @@ export class AppState extends AppStateFields {
   /** Sends the push token to the server while signed in; never fails. */
   async registerDeviceToken(): Promise<void> {
     if (!this.isAuthenticated) return;
-    const fcmToken = await NotificationService.getFcmToken();
+    const fcmToken = await this._notifications.fcmToken();
     if (!fcmToken) return;
     try {
       await registerDevice(this.api, fcmToken);
@@ -475,9 +480,9 @@ export class AppState extends AppStateFields {
       if (n === null) return;
       // The count belongs to the sign-in it was asked for.
       if (this.api.token !== sentWith || !this.isAuthenticated) return;
-      if (notifyTray && this._trayEnabled && this.unreadCount < n) {
+      if (notifyTray && this._notifications.trayEnabled && this.unreadCount < n) {
         try {
-          await NotificationService.showNotification({
+          await this._notifications.show({
             title: 'Korvana',
             body: `You have ${n} unread notification(s).`,
             id: Date.now() % 100_000,

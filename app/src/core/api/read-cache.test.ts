@@ -173,3 +173,30 @@ describe('ReadCache owners', () => {
     expect(w.store.records.size).toBe(0);
   });
 });
+
+describe('early reads', () => {
+  it('hand the saved copy and the answer to the first load, once, and only for whom they were asked', async () => {
+    let asked = 0;
+    const w = world(() => {
+      asked += 1;
+      return { status: 200, body: { name: 'fresh' } };
+    });
+    const read = thingRead();
+    await w.store.put({ key: read.key, group: read.group, owner: 'guest', savedAt: 5, json: { name: 'saved' } });
+
+    w.cache.startEarly(w.api, read);
+    const early = w.cache.takeEarly(read);
+    expect(w.cache.takeEarly(read)).toBeNull();
+    const copies: string[] = [];
+    await settle();
+    const outcome = await early!.join((copy) => copies.push(copy.value));
+    expect(outcome).toEqual({ value: 'fresh', savedAt: null, failure: null });
+    expect(copies).toEqual(['saved']);
+    expect(asked).toBe(1);
+
+    // Asked for a guest, then a buyer signed in: not theirs.
+    w.cache.startEarly(w.api, read);
+    await w.cache.setBuyer(7);
+    expect(w.cache.takeEarly(read)).toBeNull();
+  });
+});

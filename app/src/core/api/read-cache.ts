@@ -60,6 +60,7 @@ function withinDeviceWait<T>(work: Promise<T>, fallback: T): Promise<T> {
  */
 export class ReadCache {
   private _owner = GUEST;
+  private readonly _early = new Map<object, unknown>();
 
   constructor(
     private readonly store: DeviceCache | null,
@@ -89,6 +90,25 @@ export class ReadCache {
     await withinDeviceWait(this.store.removeOwners(drop), undefined);
   }
 
+  /**
+   * Starts `read` ahead of the screen that shows it (start-up asks for the first screen's page with its own
+   * first requests); the screen's first load takes it with `takeEarly` instead of asking again.
+   */
+  startEarly<T>(api: ApiClient, read: CachedRead<T>): void {
+    const early = new EarlyRead<T>(this._owner);
+    early.start(readThrough(api, this, read, (copy) => early.saved(copy)));
+    this._early.set(read, early);
+  }
+
+  /** The read `startEarly` began, once; null when there is none, or it was asked for someone else. */
+  takeEarly<T>(read: CachedRead<T>): EarlyRead<T> | null {
+    const found = this._early.get(read);
+    if (!(found instanceof EarlyRead)) return null;
+    this._early.delete(read);
+    // Started with `read` itself, so its values are `T`s.
+    return found.owner === this._owner ? (found as EarlyRead<T>) : null;
+  }
+
   async saved<T>(read: CachedRead<T>): Promise<SavedCopy<T> | null> {
     return (await this.savedWithAnswer(read))?.copy ?? null;
   }
@@ -113,6 +133,33 @@ export class ReadCache {
     if (!this.store || askedAs !== this._owner) return;
     const record = { key: read.key, group: read.group, owner: read.shared ? EVERYONE : askedAs, savedAt: this.now(), json };
     await withinDeviceWait(this.store.put(record, read.cap), undefined);
+  }
+}
+
+/** A read already under way: `join` hands over its saved copy (if it came first) and its outcome. */
+export class EarlyRead<T> {
+  private _outcome: Promise<ReadOutcome<T>> | null = null;
+  private _copy: SavedCopy<T> | null = null;
+  private _onSaved: ((copy: SavedCopy<T>) => void) | null = null;
+
+  constructor(readonly owner: string) {}
+
+  start(outcome: Promise<ReadOutcome<T>>): void {
+    this._outcome = outcome;
+  }
+
+  saved(copy: SavedCopy<T>): void {
+    this._copy = copy;
+    this._onSaved?.(copy);
+  }
+
+  /** As `readThrough` would answer: `onSaved` gets the saved copy if it is there before the server answer. */
+  join(onSaved?: (copy: SavedCopy<T>) => void): Promise<ReadOutcome<T>> {
+    if (onSaved) {
+      if (this._copy) onSaved(this._copy);
+      else this._onSaved = onSaved;
+    }
+    return this._outcome ?? Promise.resolve({ value: null, savedAt: null, failure: new Error('not started') });
   }
 }
 

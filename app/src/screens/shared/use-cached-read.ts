@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { readThrough, type CachedRead } from '../../core/api/read-cache';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import { readThrough, type CachedRead, type SavedCopy } from '../../core/api/read-cache';
 import type { AppState } from '../../state/app-state';
 import { useIsOnline } from '../../state/hooks';
 import { useLatestLoad } from './screen-hooks';
@@ -42,21 +42,32 @@ export function useCachedRead<T>(appState: AppState, read: CachedRead<T>): Cache
     const current = beginLoad();
     // With nothing on screen (a first load, a retry after an error) the page shows its spinner.
     if (spinner || !shownRef.current) setLoading(true);
-    const outcome = await readThrough(appState.api, appState.readCache, readRef.current, (copy) => {
+    // A page drawn from an answer is drawn as a transition, in slices, so a long page never holds the main
+    // thread (and a tap) for long.
+    const onSaved = (copy: SavedCopy<T>) => {
       if (!current()) return;
       shownRef.current = true;
-      setValue(copy.value);
-      setSavedAt(copy.savedAt);
+      startTransition(() => {
+        setValue(copy.value);
+        setSavedAt(copy.savedAt);
+        setLoading(false);
+      });
+    };
+    // A first load may find its read already under way (start-up sends the first screen's own).
+    const early = spinner ? null : appState.readCache.takeEarly(readRef.current);
+    const outcome = early
+      ? await early.join(onSaved)
+      : await readThrough(appState.api, appState.readCache, readRef.current, onSaved);
+    if (!current()) return;
+    if (outcome.value !== null) shownRef.current = true;
+    startTransition(() => {
+      if (outcome.value !== null) {
+        setValue(outcome.value);
+        setSavedAt(outcome.savedAt);
+      }
+      setFailure(outcome.failure);
       setLoading(false);
     });
-    if (!current()) return;
-    if (outcome.value !== null) {
-      shownRef.current = true;
-      setValue(outcome.value);
-      setSavedAt(outcome.savedAt);
-    }
-    setFailure(outcome.failure);
-    setLoading(false);
   }, [appState, beginLoad]);
 
   // A new page (another slug) starts from nothing: no copy of the previous page stays on screen.

@@ -1,0 +1,20 @@
+// Fetches the shell bundle (see shell-bundle.ts) once; a fetch that failed is tried again on the next call.
+type ShellBundle = typeof import('./shell-bundle');
+
+let loading: Promise<ShellBundle> | null = null;
+
+export function loadShellBundle(): Promise<ShellBundle> {
+  loading ??= import('./shell-bundle').catch((failure: unknown) => {
+    loading = null;
+    throw failure;
+  });
+  return loading;
+}
+
+/** One screen module, through the shell bundle. */
+export async function loadScreenModule<K extends keyof ShellBundle['screenModules']>(
+  name: K,
+): Promise<Awaited<ReturnType<ShellBundle['screenModules'][K]>>> {
+  const bundle = await loadShellBundle();
+  return (await bundle.screenModules[name]()) as Awaited<ReturnType<ShellBundle['screenModules'][K]>>;
+}
