@@ -1,6 +1,5 @@
 import { useDeferredValue, useEffect, useState, type ReactElement } from 'react';
 import { ApiClient } from '../core/api-client';
-import { formatPkr } from '../core/config';
 import { notificationHooks } from '../core/notification-hooks';
 import { AppOverlays } from '../components/app-ui';
 import { NavigatorHost } from '../components/navigator';
@@ -27,11 +26,7 @@ const OnboardingScreen = lazyScreen(
 /** Fetches the code of the view that follows the splash, and on a first run the shell's after it. */
 function preloadNextView(appState: AppState): void {
   void appState.onboardingKnown.then(async (onboardingDone) => {
-    if (onboardingDone) {
-      // Set up while the splash waits for the network, not inside Home's first draw of a price.
-      afterIdle(() => void formatPkr(0));
-      return preloadShell();
-    }
+    if (onboardingDone) return preloadShell();
     await OnboardingScreen.preload();
   });
 }
