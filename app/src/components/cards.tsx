@@ -1,4 +1,4 @@
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useState, type CSSProperties, type ReactNode } from 'react';
 import { formatPkr, resolveMediaUrl } from '../core/config';
 import type { BusinessModel, ProductModel } from '../core/models';
 import { BouncyTap } from './app-ui';
@@ -202,6 +202,14 @@ function LoadedImage({
     keepVector(url);
     return 'loaded';
   });
+  // The picture's address is set once, as the element is attached: given as a prop, it would be set again on
+  // mount, and every set of an image's address starts its loading over (a second load event to handle).
+  const setSource = useCallback(
+    (img: HTMLImageElement | null) => {
+      if (img && img.getAttribute('src') !== url) img.src = url;
+    },
+    [url],
+  );
   if (state === 'failed') {
     // A failed raster picture shows the empty view; a failed vector picture does too.
     return (
@@ -216,7 +224,7 @@ function LoadedImage({
     <>
       <img
         className={[styles.image, fitClass, waiting ? styles.hidden : ''].filter(Boolean).join(' ')}
-        src={url}
+        ref={setSource}
         alt={alt}
         loading={loading}
         decoding="async"
