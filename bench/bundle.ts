@@ -36,7 +36,12 @@ export async function buildClient(appDir: string, outDir: string): Promise<void>
     root: appDir,
     configFile: path.join(appDir, 'vite.config.ts'),
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, manifest: true },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      manifest: true,
+      ...(process.env.BENCH_NO_MINIFY ? { minify: false } : {}),
+    },
   });
 }
 

@@ -232,6 +232,7 @@ async function startTrace(cdp: CDPSession): Promise<void> {
         'disabled-by-default-devtools.timeline',
         'blink',
         'v8.execute',
+        ...(process.env.BENCH_TRACE_EXTRA ?? '').split(',').filter(Boolean),
       ],
     },
   });
@@ -324,6 +325,12 @@ export async function measureLongList(browser: Browser, origin: string): Promise
     // BENCH_TRACE=1 records a Chromium trace of the scroll, to see where each frame's time goes.
     const tracing = process.env.BENCH_TRACE === '1';
     if (tracing) await startTrace(cdp);
+    const profiling = process.env.BENCH_PROFILE === '1';
+    if (profiling) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     const scroll = await page.evaluate(scrollResults, {
       titles,
       step: STEP_PX,
@@ -331,6 +338,10 @@ export async function measureLongList(browser: Browser, origin: string): Promise
       maxMs: MAX_SCROLL_MS,
     });
     if (tracing) await stopTrace(cdp, TRACE_FILE);
+    if (profiling) {
+      const { profile } = await cdp.send('Profiler.stop');
+      fs.writeFileSync(TRACE_FILE.replace('-trace.json', '.cpuprofile'), JSON.stringify(profile));
+    }
     // Collected first, so removed rows that are only waiting for the collector do not count.
     await cdp.send('HeapProfiler.collectGarbage');
     const after = await pageMetrics(cdp);

@@ -1,4 +1,4 @@
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useState, type CSSProperties, type ReactNode } from 'react';
 import { formatPkr, resolveMediaUrl } from '../core/config';
 import type { BusinessModel, ProductModel } from '../core/models';
 import { BouncyTap } from './app-ui';
@@ -8,7 +8,6 @@ import {
   mdiShoppingOutline,
   mdiStorefront,
   mdiStorefrontOutline,
-  mdiTruckFast,
 } from '@mdi/js';
 import { Icon } from './icons';
 import styles from './cards.module.css';
@@ -160,11 +159,19 @@ const loadedVectorUrls = new Set<string>();
  * picture further down) would pay for that on the main thread, frame by frame.
  */
 const keptVectors = new Map<string, HTMLImageElement>();
-const KEPT_VECTORS = 120;
+/** About a catalogue's worth of card pictures: a grid scrolled back and forth stays within it. */
+const KEPT_VECTORS = 200;
 
 function keepVector(url: string): void {
   loadedVectorUrls.add(url);
-  if (keptVectors.has(url) || typeof Image === 'undefined') return;
+  const kept = keptVectors.get(url);
+  if (kept) {
+    // Shown again: the most recently shown pictures are the last to go.
+    keptVectors.delete(url);
+    keptVectors.set(url, kept);
+    return;
+  }
+  if (typeof Image === 'undefined') return;
   const image = new Image();
   image.decoding = 'async';
   image.src = url;
@@ -189,8 +196,19 @@ function LoadedImage({
   icon: ReactNode;
 }) {
   const svg = isSvgUrl(url);
-  const [state, setState] = useState<LoadState>(() =>
-    svg && !loadedVectorUrls.has(url) ? 'loading' : 'loaded',
+  const [state, setState] = useState<LoadState>(() => {
+    if (!svg) return 'loaded';
+    if (!loadedVectorUrls.has(url)) return 'loading';
+    keepVector(url);
+    return 'loaded';
+  });
+  // The picture's address is set once, as the element is attached: given as a prop, it would be set again on
+  // mount, and every set of an image's address starts its loading over (a second load event to handle).
+  const setSource = useCallback(
+    (img: HTMLImageElement | null) => {
+      if (img && img.getAttribute('src') !== url) img.src = url;
+    },
+    [url],
   );
   if (state === 'failed') {
     // A failed raster picture shows the empty view; a failed vector picture does too.
@@ -206,7 +224,7 @@ function LoadedImage({
     <>
       <img
         className={[styles.image, fitClass, waiting ? styles.hidden : ''].filter(Boolean).join(' ')}
-        src={url}
+        ref={setSource}
         alt={alt}
         loading={loading}
         decoding="async"
@@ -277,10 +295,8 @@ export function ProductCard({ product, onTap, imageHeight = 128, imageLoading = 
           />
           {discounted && percent > 0 && <span className={styles.discountBadge}>-{percent}%</span>}
           {free && (
-            <span className={styles.freeBadge}>
-              <Icon path={mdiTruckFast} size={11} />
-              FREE DELIVERY
-            </span>
+            // The truck is the badge's background picture: one shared image, no elements per card.
+            <span className={styles.freeBadge}>FREE DELIVERY</span>
           )}
         </div>
         <div className={styles.productBody}>

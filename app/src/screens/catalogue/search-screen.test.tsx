@@ -250,6 +250,19 @@ describe('SearchScreen', () => {
     expect(drawn).toBeGreaterThan(0);
     expect(drawn).toBeLessThan(60);
   });
+
+  it('draws the rows that scroll into view and drops the ones scrolled past', async () => {
+    setup(() => ok(Array.from({ length: 400 }, (_, i) => productJson({ title: `Result ${i + 1}` }))));
+    const grid = await screen.findByRole('list', { name: 'Products' });
+    expect(within(grid).getByText('Result 1')).toBeTruthy();
+    const scroller = screen.getByLabelText('Search results');
+    // Rows are (360 - 44) / 2 / 0.74 + 12 px apart: row 100 starts near 21,600 px.
+    scroller.scrollTop = 21_600;
+    fireEvent.scroll(scroller);
+    expect(await within(grid).findByText('Result 201')).toBeTruthy();
+    expect(within(grid).queryByText('Result 1')).toBeNull();
+    expect(within(grid).getAllByRole('listitem').length).toBeLessThan(60);
+  });
 });
 
 describe('filter sheet', () => {

@@ -1,17 +1,16 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { mdiClose, mdiFilterVariant, mdiMagnify, mdiPackageVariantClosed, mdiTuneVariant } from '@mdi/js';
 import { searchProducts } from '../../core/api/catalogue';
 import type { ProductModel } from '../../core/models';
 import { useRoutes, type SearchPresets } from '../../navigation';
 import type { AppState } from '../../state/app-state';
 import { KorvanaLogo, ProgressRing } from '../../components/app-ui';
-import { ProductCard } from '../../components/cards';
 import { Icon } from '../../components/icons';
 import { useBackHandler } from '../../components/navigator';
 import { PullToRefresh } from '../../components/pull-to-refresh';
 import { useLatestLoad } from '../shared/screen-hooks';
 import styles from './search-screen.module.css';
+import { ResultGrid } from './result-grid';
 import { FilterSheet } from './search-filter-sheet';
 import {
   _activeFilterCount,
@@ -29,10 +28,6 @@ export interface SearchScreenProps {
   appState: AppState;
   presets: SearchPresets;
 }
-
-const GRID_GAP = 12;
-const GRID_PADDING = 16;
-const TILE_RATIO = 0.74;
 
 export function SearchScreen({ appState, presets }: SearchScreenProps) {
   const routes = useRoutes();
@@ -218,9 +213,6 @@ function RemovableChip({ label, onRemove }: { label: string; onRemove: () => voi
   );
 }
 
-// ---------------------------------------------------------------------------
-// The result grid: 2 columns, tiles of width:height 0.74, virtualized by rows so hundreds of results stay smooth.
-
 /**
  * The search field, drawn again only when its text changes: a redraw of an input resets its attributes,
  * which would change the page on every poll of the screen's state.
@@ -268,104 +260,5 @@ const SearchBox = memo(function SearchBox({
         )}
       </label>
     </form>
-  );
-});
-
-function ResultGrid({
-  products,
-  onOpen,
-}: {
-  products: readonly ProductModel[];
-  onOpen: (p: ProductModel) => void;
-}) {
-  const gridRef = useRef<HTMLDivElement | null>(null);
-  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 360 : window.innerWidth));
-  const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
-
-  useLayoutEffect(() => {
-    const grid = gridRef.current;
-    if (!grid) return;
-    // The scroll container is the pull-to-refresh area around the grid.
-    setScrollEl(grid.parentElement);
-    const measure = () => {
-      if (grid.clientWidth > 0) setWidth(grid.clientWidth);
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(grid);
-    return () => observer.disconnect();
-  }, []);
-
-  const tileWidth = Math.max(0, (width - GRID_PADDING * 2 - GRID_GAP) / 2);
-  const rowHeight = tileWidth / TILE_RATIO + GRID_GAP;
-  const rowCount = Math.ceil(products.length / 2);
-  const virtualizer = useVirtualizer({
-    count: rowCount,
-    getScrollElement: () => scrollEl,
-    estimateSize: () => rowHeight,
-    overscan: 2,
-    paddingStart: GRID_GAP,
-    // Let React batch scroll updates instead of forcing a synchronous render on every scroll event.
-    useFlushSync: false,
-    // Redraw only when the rows in range change, not on every scroll step: the rows keep their fixed
-    // positions, so a scroll that brings no new row in costs no render at all.
-    directDomUpdates: true,
-    initialRect: { width, height: typeof window === 'undefined' ? 800 : window.innerHeight },
-  });
-
-  useLayoutEffect(() => {
-    virtualizer.measure();
-  }, [rowHeight, virtualizer]);
-
-  return (
-    <div
-      ref={gridRef}
-      className={styles.grid}
-      style={{ height: virtualizer.getTotalSize() + GRID_GAP }}
-      role="list"
-      aria-label="Products"
-    >
-      {virtualizer.getVirtualItems().map((row) => (
-        <GridRow
-          key={row.key}
-          first={row.index * 2}
-          left={products[row.index * 2]}
-          right={products[row.index * 2 + 1]}
-          start={row.start}
-          height={rowHeight - GRID_GAP}
-          onOpen={onOpen}
-        />
-      ))}
-    </div>
-  );
-}
-
-/** One row of two cards; memoized, so scrolling mounts only the rows that come into view. */
-const GridRow = memo(function GridRow({
-  first,
-  left,
-  right,
-  start,
-  height,
-  onOpen,
-}: {
-  first: number;
-  left: ProductModel | undefined;
-  right: ProductModel | undefined;
-  start: number;
-  height: number;
-  onOpen: (p: ProductModel) => void;
-}) {
-  return (
-    <div className={styles.gridRow} style={{ transform: `translateY(${start}px)`, height }}>
-      {[left, right].map((product, i) =>
-        product ? (
-          <div key={`${product.slug}-${first + i}`} className={styles.gridTile} role="listitem">
-            <ProductCard product={product} onTap={() => onOpen(product)} imageLoading="eager" />
-          </div>
-        ) : null,
-      )}
-    </div>
   );
 });

@@ -1,0 +1,179 @@
+import { memo, startTransition, useLayoutEffect, useRef, useState } from 'react';
+import type { ProductModel } from '../../core/models';
+import { ProductCard } from '../../components/cards';
+import styles from './search-screen.module.css';
+
+// The result grid: 2 columns, tiles of width:height 0.74, drawn by rows. Every row has the same height, known
+// from the grid's width, so the rows in view follow from the scroll position alone: nothing is measured while
+// scrolling, and a scroll step that brings no new row in costs no render.
+
+const GRID_GAP = 12;
+const GRID_PADDING = 16;
+const TILE_RATIO = 0.74;
+/** Rows drawn beyond each edge of the viewport, so a row is there before it scrolls into view. */
+export const OVERSCAN_ROWS = 2;
+
+export interface RowWindow {
+  /** First row drawn. */
+  first: number;
+  /** One past the last row drawn. */
+  end: number;
+}
+
+/** The rows to draw for a scroll position: the ones in view, plus `overscan` rows each side. */
+export function rowWindow(args: {
+  scrollTop: number;
+  viewportHeight: number;
+  /** Row pitch: a row's height and the gap under it. */
+  rowHeight: number;
+  /** Space above the first row. */
+  top: number;
+  rowCount: number;
+  overscan: number;
+}): RowWindow {
+  const { rowHeight, rowCount, overscan } = args;
+  if (rowCount <= 0 || !(rowHeight > 0)) return { first: 0, end: 0 };
+  const scrollTop = Math.max(0, Number.isFinite(args.scrollTop) ? args.scrollTop : 0);
+  const viewport = Math.max(0, Number.isFinite(args.viewportHeight) ? args.viewportHeight : 0);
+  const firstSeen = Math.floor((scrollTop - args.top) / rowHeight);
+  const lastSeen = Math.floor((scrollTop + viewport - args.top) / rowHeight);
+  const first = Math.min(rowCount - 1, Math.max(0, firstSeen - overscan));
+  const end = Math.max(first + 1, Math.min(rowCount, lastSeen + 1 + overscan));
+  return { first, end };
+}
+
+export function ResultGrid({
+  products,
+  onOpen,
+}: {
+  products: readonly ProductModel[];
+  onOpen: (p: ProductModel) => void;
+}) {
+  const gridRef = useRef<HTMLDivElement | null>(null);
+  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 360 : window.innerWidth));
+  const [viewportHeight, setViewportHeight] = useState(() =>
+    typeof window === 'undefined' ? 800 : window.innerHeight,
+  );
+  const [scrollTop, setScrollTop] = useState(0);
+
+  const tileWidth = Math.max(0, (width - GRID_PADDING * 2 - GRID_GAP) / 2);
+  const tileHeight = tileWidth / TILE_RATIO;
+  const rowHeight = tileHeight + GRID_GAP;
+  const rowCount = Math.ceil(products.length / 2);
+  const { first, end } = rowWindow({
+    scrollTop,
+    viewportHeight,
+    rowHeight,
+    top: GRID_GAP,
+    rowCount,
+    overscan: OVERSCAN_ROWS,
+  });
+
+  // Kept current for the scroll handler, which must not depend on a render to see the newest layout.
+  const layout = useRef({ rowHeight, rowCount, viewportHeight, first, end });
+  useLayoutEffect(() => {
+    layout.current = { rowHeight, rowCount, viewportHeight, first, end };
+  });
+
+  useLayoutEffect(() => {
+    const grid = gridRef.current;
+    // The scroll container is the pull-to-refresh area around the grid.
+    const scroller = grid?.parentElement;
+    if (!grid || !scroller) return;
+    const onScroll = () => {
+      // One read of the scroll position per scroll event (one a frame), and a render only when it changes
+      // which rows are drawn.
+      const top = scroller.scrollTop;
+      const now = layout.current;
+      const next = rowWindow({
+        scrollTop: top,
+        viewportHeight: now.viewportHeight,
+        rowHeight: now.rowHeight,
+        top: GRID_GAP,
+        rowCount: now.rowCount,
+        overscan: OVERSCAN_ROWS,
+      });
+      if (next.first === now.first && next.end === now.end) return;
+      now.first = next.first;
+      now.end = next.end;
+      // New rows may be drawn in slices between frames; the overscan keeps them ahead of the viewport.
+      startTransition(() => setScrollTop(top));
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    setScrollTop(scroller.scrollTop);
+    if (grid.clientWidth > 0) setWidth(grid.clientWidth);
+    if (scroller.clientHeight > 0) setViewportHeight(scroller.clientHeight);
+    let observer: ResizeObserver | undefined;
+    if (typeof ResizeObserver !== 'undefined') {
+      // Sizes come from the observer's own entries: no layout is read while scrolling.
+      observer = new ResizeObserver((entries) => {
+        for (const entry of entries) {
+          const { width: w, height: h } = entry.contentRect;
+          if (entry.target === grid && w > 0) setWidth(w);
+          if (entry.target === scroller && h > 0) setViewportHeight(h);
+        }
+      });
+      observer.observe(grid);
+      observer.observe(scroller);
+    }
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      observer?.disconnect();
+    };
+  }, []);
+
+  const rows = [];
+  for (let index = first; index < end; index++) {
+    rows.push(
+      <GridRow
+        key={index}
+        first={index * 2}
+        left={products[index * 2]}
+        right={products[index * 2 + 1]}
+        start={GRID_GAP + index * rowHeight}
+        height={tileHeight}
+        onOpen={onOpen}
+      />,
+    );
+  }
+  return (
+    <div
+      ref={gridRef}
+      className={styles.grid}
+      style={{ height: GRID_GAP + rowCount * rowHeight + GRID_GAP }}
+      role="list"
+      aria-label="Products"
+    >
+      {rows}
+    </div>
+  );
+}
+
+/** One row of two cards; memoized, so scrolling mounts only the rows that come into view. */
+const GridRow = memo(function GridRow({
+  first,
+  left,
+  right,
+  start,
+  height,
+  onOpen,
+}: {
+  first: number;
+  left: ProductModel | undefined;
+  right: ProductModel | undefined;
+  start: number;
+  height: number;
+  onOpen: (p: ProductModel) => void;
+}) {
+  return (
+    <div className={styles.gridRow} style={{ transform: `translateY(${start}px)`, height }}>
+      {[left, right].map((product, i) =>
+        product ? (
+          <div key={`${product.slug}-${first + i}`} className={styles.gridTile} role="listitem">
+            <ProductCard product={product} onTap={() => onOpen(product)} imageLoading="eager" />
+          </div>
+        ) : null,
+      )}
+    </div>
+  );
+});
