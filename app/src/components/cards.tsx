@@ -282,6 +282,7 @@ export function ProductCard({ product, onTap, imageHeight = 128, imageLoading = 
       onTap={onTap}
       label={product.title ? undefined : 'Product'}
       className={styles.tapFill}
+      resetKey={product.slug}
     >
       <div className={styles.productCard}>
         <div className={styles.picture}>

@@ -22,6 +22,7 @@ export function BouncyTap({
   className,
   style,
   disabled,
+  resetKey,
 }: {
   children: ReactNode;
   onTap?: () => void;
@@ -31,14 +32,24 @@ export function BouncyTap({
   className?: string;
   style?: CSSProperties;
   disabled?: boolean;
+  /** When it changes (a recycled card showing another product), a press in progress is dropped. */
+  resetKey?: string | number;
 }) {
   const [pressed, setPressed] = useState(false);
+  const [shownKey, setShownKey] = useState(resetKey);
   const cancelled = useRef(false);
   const ref = useRef<HTMLDivElement>(null);
+  // The product the finger went down on: a tap lands only on that one.
+  const pressedKey = useRef(resetKey);
+  if (shownKey !== resetKey) {
+    setShownKey(resetKey);
+    setPressed(false);
+  }
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (disabled || (event.pointerType === 'mouse' && event.button !== 0)) return;
     cancelled.current = false;
+    pressedKey.current = resetKey;
     setPressed(true);
   };
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
@@ -83,7 +94,7 @@ export function BouncyTap({
       onPointerCancel={cancel}
       onPointerLeave={cancel}
       onClick={() => {
-        const wasCancelled = cancelled.current;
+        const wasCancelled = cancelled.current || pressedKey.current !== resetKey;
         cancelled.current = false;
         if (!disabled && !wasCancelled) onTap?.();
       }}
