@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { rowWindow } from './result-grid';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { ProductModel } from '../../core/models';
+import { ResultGrid, rowWindow, slotCount, slotWindow } from './result-grid';
+import { installBrowserStubs, installPhoneLayout } from './browse-test-support';
 
 describe('rowWindow', () => {
   // Rows 100 px apart under a 12 px top, a 250 px viewport, one row of overscan.
@@ -32,5 +35,150 @@ describe('rowWindow', () => {
       for (let i = first; i < end; i++) seen.add(i);
     }
     expect(seen.size).toBe(50);
+  });
+});
+
+describe('slotCount', () => {
+  it('has a slot for every row of the largest window', () => {
+    for (const viewportHeight of [0, 99, 100, 250, 799]) {
+      const slots = slotCount(viewportHeight, 100, 2);
+      let widest = 0;
+      for (let top = 0; top <= 5000; top += 7) {
+        const { first, end } = rowWindow({
+          viewportHeight,
+          rowHeight: 100,
+          top: 12,
+          rowCount: 50,
+          overscan: 2,
+          scrollTop: top,
+        });
+        widest = Math.max(widest, end - first);
+      }
+      expect(slots).toBeGreaterThanOrEqual(widest);
+    }
+    expect(slotCount(500, 0, 2)).toBe(1);
+  });
+});
+
+describe('slotWindow', () => {
+  it.each([
+    { name: 'grown below', window: { first: 3, end: 8 }, rowCount: 50, first: 3, end: 10 },
+    { name: 'grown above at the end', window: { first: 46, end: 50 }, rowCount: 50, first: 43, end: 50 },
+    { name: 'a list shorter than the slots', window: { first: 0, end: 3 }, rowCount: 4, first: 0, end: 4 },
+    { name: 'already as wide', window: { first: 5, end: 12 }, rowCount: 50, first: 5, end: 12 },
+    { name: 'nothing to draw', window: { first: 0, end: 0 }, rowCount: 0, first: 0, end: 0 },
+  ])('$name', ({ window, rowCount, first, end }) => {
+    expect(slotWindow(window, rowCount, 7)).toEqual({ first, end });
+  });
+});
+
+describe('ResultGrid', () => {
+  // Every product differs from its neighbours in what a card shows: picture or none, discount, free delivery.
+  const products = Array.from({ length: 60 }, (_, i) =>
+    ProductModel.fromJson({
+      id: i + 1,
+      title: `Item ${i + 1}`,
+      slug: `item-${i + 1}`,
+      price: 800,
+      compare_at_price: i % 3 === 0 ? 1000 : null,
+      free_delivery: i % 2 === 0,
+      thumbnail_url: i % 4 === 1 ? null : `https://cdn.example.com/p${i + 1}.jpg`,
+    }),
+  );
+  let scrollTop = 0;
+
+  beforeEach(() => {
+    installBrowserStubs();
+    installPhoneLayout(360, 720);
+    scrollTop = 0;
+  });
+  afterEach(cleanup);
+
+  function renderGrid(list: readonly ProductModel[], onOpen = vi.fn()) {
+    const view = render(
+      <div data-testid="scroller">
+        <ResultGrid products={list} onOpen={onOpen} />
+      </div>,
+    );
+    const scroller = screen.getByTestId('scroller');
+    Object.defineProperty(scroller, 'scrollTop', { configurable: true, get: () => scrollTop });
+    const scrollTo = (top: number) => {
+      scrollTop = top;
+      act(() => {
+        fireEvent.scroll(scroller);
+      });
+    };
+    return { ...view, scrollTo };
+  }
+
+  const cards = () => screen.getAllByRole('button');
+  const titleOf = (card: Element) => card.querySelector('p')?.textContent ?? '';
+
+  function expectCardsMatchTheirProducts(failed: Set<string>) {
+    for (const card of cards()) {
+      const product = products.find((p) => p.title === titleOf(card))!;
+      expect(card.textContent?.includes('-20%'), product.title).toBe(product.compare_at_price != null);
+      expect(card.textContent?.includes('FREE DELIVERY'), product.title).toBe(product.free_delivery);
+      // A picture that failed may stay failed while its own product is shown.
+      if (failed.has(product.title)) continue;
+      const img = card.querySelector('img');
+      expect(img?.getAttribute('src') ?? null, product.title).toBe(product.thumbnail_url);
+      expect(card.querySelector('[data-testid="image-empty"]') != null, product.title).toBe(
+        product.thumbnail_url == null,
+      );
+    }
+  }
+
+  it('reuses the cards of rows scrolled out, and a reused card shows only its new product', () => {
+    const { scrollTo } = renderGrid(products);
+    // Failed pictures must not follow their card to the next product.
+    const failed = new Set<string>();
+    for (const card of cards()) {
+      const img = card.querySelector('img');
+      if (img) fireEvent.error(img);
+      failed.add(titleOf(card));
+    }
+    expect(failed.size).toBe(2 * slotCount(720, 225.5, 2));
+    const shown = new Map<Element, Set<string>>();
+    const seen = new Set<string>();
+    for (let top = 0; top <= 30 * 226; top += 80) {
+      scrollTo(top);
+      expectCardsMatchTheirProducts(failed);
+      for (const card of cards()) {
+        seen.add(titleOf(card));
+        shown.set(card, (shown.get(card) ?? new Set()).add(titleOf(card)));
+      }
+    }
+    expect(seen.size).toBe(60);
+    // Far fewer card elements than products: each showed several.
+    expect(shown.size).toBeLessThanOrEqual(2 * slotCount(720, 225.5, 2));
+    expect(Math.max(...[...shown.values()].map((titles) => titles.size))).toBeGreaterThan(2);
+    // Rows keep reading order: the first card is the first product drawn.
+    const titles = cards().map(titleOf);
+    expect(titles).toEqual([...titles].sort((a, b) => Number(a.slice(5)) - Number(b.slice(5))));
+  });
+
+  it('a press on a card that then shows another product opens nothing', () => {
+    const onOpen = vi.fn();
+    const { rerender } = renderGrid(products, onOpen);
+    const card = screen.getByText('Item 1').closest('[role="button"]')!;
+    fireEvent.pointerDown(card);
+    expect(card.getAttribute('data-pressed')).toBe('true');
+    // A new answer puts other products in the same cards.
+    const others = products.slice(10);
+    rerender(
+      <div data-testid="scroller">
+        <ResultGrid products={others} onOpen={onOpen} />
+      </div>,
+    );
+    expect(titleOf(card)).toBe('Item 11');
+    expect(card.getAttribute('data-pressed')).toBeNull();
+    fireEvent.pointerUp(card);
+    fireEvent.click(card);
+    expect(onOpen).not.toHaveBeenCalled();
+    fireEvent.pointerDown(card);
+    fireEvent.pointerUp(card);
+    fireEvent.click(card);
+    expect(onOpen).toHaveBeenCalledWith(others[0]);
   });
 });

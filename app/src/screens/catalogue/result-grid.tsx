@@ -13,6 +13,17 @@ const TILE_RATIO = 0.74;
 /** Rows drawn beyond each edge of the viewport, so a row is there before it scrolls into view. */
 export const OVERSCAN_ROWS = 2;
 
+/**
+ * How many rows can be drawn at once: the rows a viewport can cut into, plus the overscan each side. A row is
+ * drawn in slot `index % slotCount`, so no two rows drawn together share a slot, and a row coming into view
+ * takes the slot (and the elements) of the one that just left.
+ */
+export function slotCount(viewportHeight: number, rowHeight: number, overscan: number): number {
+  if (!(rowHeight > 0)) return 1;
+  const viewport = Math.max(0, Number.isFinite(viewportHeight) ? viewportHeight : 0);
+  return Math.floor(viewport / rowHeight) + 2 + 2 * overscan;
+}
+
 export interface RowWindow {
   /** First row drawn. */
   first: number;
@@ -42,6 +53,18 @@ export function rowWindow(args: {
   return { first, end };
 }
 
+/**
+ * The window grown to `slots` rows (as many as the list has): the rows drawn are always the same number, so
+ * the row that leaves and the one that comes in change in the same render, and the new one takes the old one's
+ * elements. The extra rows go below, the way a list is mostly scrolled.
+ */
+export function slotWindow(window: RowWindow, rowCount: number, slots: number): RowWindow {
+  if (window.end <= window.first) return window;
+  const count = Math.min(rowCount, Math.max(slots, window.end - window.first));
+  const end = Math.min(rowCount, window.first + count);
+  return { first: Math.max(0, end - count), end };
+}
+
 export function ResultGrid({
   products,
   onOpen,
@@ -60,19 +83,17 @@ export function ResultGrid({
   const tileHeight = tileWidth / TILE_RATIO;
   const rowHeight = tileHeight + GRID_GAP;
   const rowCount = Math.ceil(products.length / 2);
-  const { first, end } = rowWindow({
-    scrollTop,
-    viewportHeight,
-    rowHeight,
-    top: GRID_GAP,
+  const slots = slotCount(viewportHeight, rowHeight, OVERSCAN_ROWS);
+  const { first, end } = slotWindow(
+    rowWindow({ scrollTop, viewportHeight, rowHeight, top: GRID_GAP, rowCount, overscan: OVERSCAN_ROWS }),
     rowCount,
-    overscan: OVERSCAN_ROWS,
-  });
+    slots,
+  );
 
   // Kept current for the scroll handler, which must not depend on a render to see the newest layout.
-  const layout = useRef({ rowHeight, rowCount, viewportHeight, first, end });
+  const layout = useRef({ rowHeight, rowCount, viewportHeight, slots, first, end });
   useLayoutEffect(() => {
-    layout.current = { rowHeight, rowCount, viewportHeight, first, end };
+    layout.current = { rowHeight, rowCount, viewportHeight, slots, first, end };
   });
 
   useLayoutEffect(() => {
@@ -85,14 +106,18 @@ export function ResultGrid({
       // which rows are drawn.
       const top = scroller.scrollTop;
       const now = layout.current;
-      const next = rowWindow({
-        scrollTop: top,
-        viewportHeight: now.viewportHeight,
-        rowHeight: now.rowHeight,
-        top: GRID_GAP,
-        rowCount: now.rowCount,
-        overscan: OVERSCAN_ROWS,
-      });
+      const next = slotWindow(
+        rowWindow({
+          scrollTop: top,
+          viewportHeight: now.viewportHeight,
+          rowHeight: now.rowHeight,
+          top: GRID_GAP,
+          rowCount: now.rowCount,
+          overscan: OVERSCAN_ROWS,
+        }),
+        now.rowCount,
+        now.slots,
+      );
       if (next.first === now.first && next.end === now.end) return;
       now.first = next.first;
       now.end = next.end;
@@ -122,12 +147,13 @@ export function ResultGrid({
     };
   }, []);
 
+  // Rows are keyed by slot: a row scrolled in reuses the elements of the one scrolled out, and React only
+  // writes what differs (texts, the picture, the position) instead of building two cards from nothing.
   const rows = [];
   for (let index = first; index < end; index++) {
     rows.push(
       <GridRow
-        key={index}
-        first={index * 2}
+        key={index % slots}
         left={products[index * 2]}
         right={products[index * 2 + 1]}
         start={GRID_GAP + index * rowHeight}
@@ -149,16 +175,18 @@ export function ResultGrid({
   );
 }
 
-/** One row of two cards; memoized, so scrolling mounts only the rows that come into view. */
+/**
+ * One row of two cards; memoized, so scrolling redraws only the rows that change. The tiles are keyed by
+ * column: a recycled row keeps its cards and shows other products in them (the card resets its own state when
+ * its product changes).
+ */
 const GridRow = memo(function GridRow({
-  first,
   left,
   right,
   start,
   height,
   onOpen,
 }: {
-  first: number;
   left: ProductModel | undefined;
   right: ProductModel | undefined;
   start: number;
@@ -169,7 +197,7 @@ const GridRow = memo(function GridRow({
     <div className={styles.gridRow} style={{ transform: `translateY(${start}px)`, height }}>
       {[left, right].map((product, i) =>
         product ? (
-          <div key={`${product.slug}-${first + i}`} className={styles.gridTile} role="listitem">
+          <div key={i} className={styles.gridTile} role="listitem">
             <ProductCard product={product} onTap={() => onOpen(product)} imageLoading="eager" />
           </div>
         ) : null,
