@@ -144,9 +144,48 @@ describe('bootstrap', () => {
       routes: { 'GET /locations/provinces': fail(500) },
     });
     await h.state.bootstrap();
-    expect(h.server.made('GET /locations/cities')).toHaveLength(0);
     expect(h.server.made('GET /locations/detect')).toHaveLength(1);
     expect(h.state.selectedCity?.id).toBe(karachi.id);
+    // The saved city's areas, asked for early, are not taken for the detected city.
+    expect(h.state.areas.map((a) => a.name)).toEqual(['Clifton']);
+  });
+
+  it.each([
+    { name: 'a saved city', preferences: { korvana_city_id: '7' }, sent: '/locations/areas' },
+    { name: 'no saved city', preferences: {}, sent: '/locations/detect' },
+  ])('with $name, the location request leaves before the cities answer', async ({ preferences, sent }) => {
+    const held = gate();
+    const cities = marketplaceRoutes()['GET /locations/cities']!;
+    h = await startHarness({
+      preferences,
+      routes: {
+        'GET /locations/cities': async (r) => {
+          await held.promise;
+          return typeof cities === 'function' ? cities(r) : cities;
+        },
+      },
+    });
+    const started = h.state.bootstrap();
+    await until(() => h!.server.requests.some((r) => r.path.endsWith(sent)));
+    expect(h.state.ready).toBe(false);
+    held.open();
+    await started;
+    expect(h.state.selectedCity?.name).toBe(preferences.korvana_city_id ? 'Lahore' : 'Karachi');
+  });
+
+  it.each([
+    { name: 'areas request fails', city: '7', areas: fail(500), selected: ['Lahore', null], areaNames: [] },
+    { name: 'saved city gone', city: '99', areas: undefined, selected: [null, null], areaNames: [] },
+  ])('saved location when the $name', async ({ city, areas, selected, areaNames }) => {
+    h = await startHarness({
+      preferences: { korvana_city_id: city, korvana_area_id: '71' },
+      ...(areas ? { routes: { 'GET /locations/areas': areas } } : {}),
+    });
+    await h.state.bootstrap();
+    expect(h.state.ready).toBe(true);
+    expect([h.state.selectedCity?.name ?? null, h.state.selectedArea?.name ?? null]).toEqual(selected);
+    expect(h.state.areas.map((a) => a.name)).toEqual(areaNames);
+    expect(h.server.made('GET /locations/detect')).toHaveLength(0);
   });
 
   it.each(['{"id":42', '[1,2]', '{"id":"42"}'])(
