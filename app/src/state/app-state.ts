@@ -7,7 +7,7 @@ import * as cartApi from '../core/api/cart';
 import { categoriesRead, homePageRead } from '../core/api/catalogue';
 import { registerDevice } from '../core/api/devices';
 import { areasRead, citiesRead, detectPlace } from '../core/api/locations';
-import { ReadCache, readThrough, type CachedRead, type SavedCopy } from '../core/api/read-cache';
+import { ReadCache, readLater, readThrough, type CachedRead } from '../core/api/read-cache';
 import { fetchUnreadCount } from '../core/api/notifications';
 import { AppConfig } from '../core/config';
 import { LocationModel, UserModel, type CartModel } from '../core/models';
@@ -25,6 +25,7 @@ import {
   prefKeys,
   readFlagText,
   readIntText,
+  readSavedToken,
   savedUserOf,
   settledWithin,
   startupBoundMs,
@@ -89,13 +90,13 @@ export class AppState extends AppStateFields {
 
   private async _bootstrapSteps(): Promise<void> {
     // The saved values are read at once; only the first requests wait for them.
-    const [onboardingDone, token, savedCartToken, savedUser, savedCity, savedArea] = await Promise.all([
+    const [onboardingDone, token, savedCartToken, savedUser, savedCityId, savedAreaId] = await Promise.all([
       this._prefs.get(prefKeys.onboardingDone),
-      this._readToken(),
+      readSavedToken(this._secure, this._prefs),
       this._prefs.get(prefKeys.cartToken),
       this._prefs.get(prefKeys.user),
-      this._prefs.get(prefKeys.cityId),
-      this._prefs.get(prefKeys.areaId),
+      this._prefs.get(prefKeys.cityId).then(readIntText),
+      this._prefs.get(prefKeys.areaId).then(readIntText),
     ]);
     this.onboardingDone = readFlagText(onboardingDone);
     this.api.token = token;
@@ -121,13 +122,9 @@ export class AppState extends AppStateFields {
 
     const loads: Promise<void>[] = [this.loadCategories(), this.loadProvincesAndCities(), this.refreshCart()];
     if (this.api.token) loads.push(this.refreshMe());
-    // The buyer's place goes out with them too: without a saved city they are placed at once, and a saved
-    // city's areas are asked for now but only taken once the cities show that city still exists.
-    const savedCityId = readIntText(savedCity);
-    const savedAreaId = readIntText(savedArea);
+    // The buyer's place too: placed at once, or the saved city's areas, taken once the cities still list it.
     const placing = savedCityId === null ? this.detectLocation() : null;
-    const savedCityAreas = savedCityId === null ? null : this._readSharedLater(areasRead(savedCityId));
-    void savedCityAreas?.catch(() => undefined);
+    const savedCityAreas = savedCityId === null ? null : readLater(this.api, cache, areasRead(savedCityId));
     // Home's page goes out with these, so the feed does not wait for the rest of start-up.
     if (this.onboardingDone) this.readCache.startEarly(this.api, homePageRead);
     // Then the next view's code, and push and the tray (which the first screen does not need).
@@ -135,7 +132,7 @@ export class AppState extends AppStateFields {
     this.startNotifications();
     await Promise.allSettled([...loads, owned]);
 
-    if (placing || savedCityAreas === null) {
+    if (savedCityAreas === null) {
       await placing;
     } else if (this.cities.length === 0) {
       await this.detectLocation();
@@ -143,26 +140,15 @@ export class AppState extends AppStateFields {
       const city = this.cities.find((c) => c.id === savedCityId) ?? null;
       this.selectedCity = city;
       if (city) {
-        const takeAreas = await savedCityAreas;
-        takeAreas(
+        const take = await savedCityAreas;
+        take(
           () => this._areasCityId !== city.id,
           (list) => this._setAreas(list, city.id),
         );
+        this.notify();
         if (savedAreaId !== null) this.selectedArea = this.areas.find((a) => a.id === savedAreaId) ?? null;
       }
     }
-  }
-
-  /** The saved token; one left in plain preferences by an older install moves to the secure store. */
-  private async _readToken(): Promise<string | null> {
-    const token = await this._secure.get(prefKeys.token);
-    if (token !== null || this._secure === this._prefs) return token;
-    const legacy = await this._prefs.get(prefKeys.token);
-    if (legacy === null) return null;
-    if (legacy !== '') await this._secure.set(prefKeys.token, legacy);
-    // Keep the old copy if the secure store could not take it, or the sign-in is lost on restart.
-    if (!this._secure.inMemory) await this._prefs.remove(prefKeys.token);
-    return legacy;
   }
 
   /** Sets up push and the tray once per run (the bootstrap starts it after its first requests). */
@@ -303,30 +289,6 @@ export class AppState extends AppStateFields {
     apply(outcome.value);
     this.notify();
     return outcome.value;
-  }
-
-  /**
-   * Starts a shared read now; what it brings is taken later, by the function it resolves to, exactly as
-   * `_readShared` would have taken it then (a saved copy only fills what is still empty).
-   */
-  private async _readSharedLater<T>(
-    read: CachedRead<T>,
-  ): Promise<(isEmpty: () => boolean, apply: (value: T) => void) => T | null> {
-    const early: { copy: SavedCopy<T> | null } = { copy: null };
-    const outcome = await readThrough(this.api, this.readCache, read, (copy) => (early.copy = copy));
-    return (isEmpty, apply) => {
-      let applied: T | null = null;
-      if (early.copy && isEmpty()) {
-        apply(early.copy.value);
-        applied = early.copy.value;
-        this.notify();
-      }
-      if (outcome.value === null) return applied;
-      if (outcome.failure !== null && !isEmpty()) return applied;
-      apply(outcome.value);
-      this.notify();
-      return outcome.value;
-    };
   }
 
   async loadProvincesAndCities(): Promise<void> {

@@ -16,7 +16,10 @@ export const citiesRead: CachedRead<LocationModel[]> = {
   shared: true,
   async fetch(api) {
     // Both are asked at once; either failing fails the read, as before.
-    const [provinces, cities] = await Promise.all([api.get('/locations/provinces'), api.get('/locations/cities')]);
+    const [provinces, cities] = await Promise.all([
+      api.get('/locations/provinces'),
+      api.get('/locations/cities'),
+    ]);
     modelList(provinces, LocationModel.fromJson);
     return cities;
   },
