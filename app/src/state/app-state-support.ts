@@ -2,6 +2,7 @@
 import { UserModel, type CartItemModel, type CartModel, type LocationModel } from '../core/models';
 import { isJsonObject } from '../core/models/convert';
 import type { GeoPosition, Geolocation } from '../platform';
+import type { FallbackStore } from './fallback-store';
 
 export const prefKeys = Object.freeze({
   onboardingDone: 'korvana_onboarding_done',
@@ -89,7 +90,10 @@ export function savedUserOf(saved: string | null): UserModel | null {
 export const notificationLoadRetryMs: readonly number[] = [2_000, 8_000];
 
 /** Runs `load`, trying again after each wait of `retryMs` while it fails; null when every try failed. */
-export async function loadWithRetries<T>(load: () => Promise<T>, retryMs: readonly number[]): Promise<T | null> {
+export async function loadWithRetries<T>(
+  load: () => Promise<T>,
+  retryMs: readonly number[],
+): Promise<T | null> {
   for (let attempt = 0; ; attempt++) {
     try {
       return await load();
@@ -146,4 +150,16 @@ export function generateCartToken(random: { getRandomValues(bytes: Uint8Array): 
     }
   }
   return token;
+}
+
+/** The saved token; one left in plain preferences by an older install moves to the secure store. */
+export async function readSavedToken(secure: FallbackStore, prefs: FallbackStore): Promise<string | null> {
+  const token = await secure.get(prefKeys.token);
+  if (token !== null || secure === prefs) return token;
+  const legacy = await prefs.get(prefKeys.token);
+  if (legacy === null) return null;
+  if (legacy !== '') await secure.set(prefKeys.token, legacy);
+  // Keep the old copy if the secure store could not take it, or the sign-in is lost on restart.
+  if (!secure.inMemory) await prefs.remove(prefKeys.token);
+  return legacy;
 }

@@ -144,9 +144,51 @@ describe('bootstrap', () => {
       routes: { 'GET /locations/provinces': fail(500) },
     });
     await h.state.bootstrap();
-    expect(h.server.made('GET /locations/cities')).toHaveLength(0);
     expect(h.server.made('GET /locations/detect')).toHaveLength(1);
     expect(h.state.selectedCity?.id).toBe(karachi.id);
+    // The saved city's areas, asked for early, are not taken for the detected city.
+    expect(h.state.areas.map((a) => a.name)).toEqual(['Clifton']);
+  });
+
+  it.each([
+    { name: 'a saved city', preferences: { korvana_city_id: '7' }, sent: '/locations/areas', city: 'Lahore' },
+    { name: 'no saved city', preferences: {}, sent: '/locations/detect', city: 'Karachi' },
+  ] as { name: string; preferences: Record<string, string>; sent: string; city: string }[])(
+    'with $name, the location request leaves before the cities answer',
+    async ({ preferences, sent, city }) => {
+      const held = gate();
+      const cities = marketplaceRoutes()['GET /locations/cities']!;
+      h = await startHarness({
+        preferences,
+        routes: {
+          'GET /locations/cities': async (r) => {
+            await held.promise;
+            return typeof cities === 'function' ? cities(r) : cities;
+          },
+        },
+      });
+      const started = h.state.bootstrap();
+      await until(() => h!.server.requests.some((r) => r.path.endsWith(sent)));
+      expect(h.state.ready).toBe(false);
+      held.open();
+      await started;
+      expect(h.state.selectedCity?.name).toBe(city);
+    },
+  );
+
+  it.each([
+    { name: 'areas request fails', city: '7', areas: fail(500), selected: ['Lahore', null], areaNames: [] },
+    { name: 'saved city gone', city: '99', areas: undefined, selected: [null, null], areaNames: [] },
+  ])('saved location when the $name', async ({ city, areas, selected, areaNames }) => {
+    h = await startHarness({
+      preferences: { korvana_city_id: city, korvana_area_id: '71' },
+      ...(areas ? { routes: { 'GET /locations/areas': areas } } : {}),
+    });
+    await h.state.bootstrap();
+    expect(h.state.ready).toBe(true);
+    expect([h.state.selectedCity?.name ?? null, h.state.selectedArea?.name ?? null]).toEqual(selected);
+    expect(h.state.areas.map((a) => a.name)).toEqual(areaNames);
+    expect(h.server.made('GET /locations/detect')).toHaveLength(0);
   });
 
   it.each(['{"id":42', '[1,2]', '{"id":"42"}'])(
@@ -222,30 +264,35 @@ describe('what start-up sends first', () => {
   it.each([
     { name: 'a returning buyer', preferences: returningBuyer, home: 1 },
     { name: 'a first run', preferences: firstRun, home: 0 },
-  ])("$name: the first requests leave before push is set up, Home's page with them only when Home follows", async ({ preferences, home }) => {
-    h = await startHarness({ preferences, routes: { 'GET /home': ok({}), 'GET /products': ok([]) } });
-    const harness = h;
-    // Push and the tray wait for nothing the first screen needs: they begin only once those requests left.
-    const sent: string[] = [];
-    const api = harness.state.api;
-    const get = api.get.bind(api);
-    api.get = (path, query) => {
-      sent.push(path);
-      return get(path, query);
-    };
-    let sentBeforePush: string[] | null = null;
-    harness.platform.push.available = true;
-    const initialize = harness.platform.push.initialize.bind(harness.platform.push);
-    harness.platform.push.initialize = async () => {
-      sentBeforePush = [...sent];
-      await initialize();
-    };
-    await harness.state.bootstrap();
-    await until(() => sentBeforePush !== null);
-    expect(sentBeforePush).toEqual(expect.arrayContaining(['/categories', '/locations/provinces', '/cart']));
-    expect(harness.server.made('GET /home')).toHaveLength(home);
-    expect(harness.state.readCache.takeEarly(homePageRead) === null).toBe(home === 0);
-  });
+  ])(
+    "$name: the first requests leave before push is set up, Home's page with them only when Home follows",
+    async ({ preferences, home }) => {
+      h = await startHarness({ preferences, routes: { 'GET /home': ok({}), 'GET /products': ok([]) } });
+      const harness = h;
+      // Push and the tray wait for nothing the first screen needs: they begin only once those requests left.
+      const sent: string[] = [];
+      const api = harness.state.api;
+      const get = api.get.bind(api);
+      api.get = (path, query) => {
+        sent.push(path);
+        return get(path, query);
+      };
+      let sentBeforePush: string[] | null = null;
+      harness.platform.push.available = true;
+      const initialize = harness.platform.push.initialize.bind(harness.platform.push);
+      harness.platform.push.initialize = async () => {
+        sentBeforePush = [...sent];
+        await initialize();
+      };
+      await harness.state.bootstrap();
+      await until(() => sentBeforePush !== null);
+      expect(sentBeforePush).toEqual(
+        expect.arrayContaining(['/categories', '/locations/provinces', '/cart']),
+      );
+      expect(harness.server.made('GET /home')).toHaveLength(home);
+      expect(harness.state.readCache.takeEarly(homePageRead) === null).toBe(home === 0);
+    },
+  );
 
   it('tells the root which view follows the splash as soon as the first requests have left', async () => {
     const held = gate();

@@ -7,7 +7,7 @@ import * as cartApi from '../core/api/cart';
 import { categoriesRead, homePageRead } from '../core/api/catalogue';
 import { registerDevice } from '../core/api/devices';
 import { areasRead, citiesRead, detectPlace } from '../core/api/locations';
-import { ReadCache, readThrough, type CachedRead } from '../core/api/read-cache';
+import { ReadCache, readLater, readThrough, type CachedRead } from '../core/api/read-cache';
 import { fetchUnreadCount } from '../core/api/notifications';
 import { AppConfig } from '../core/config';
 import { LocationModel, UserModel, type CartModel } from '../core/models';
@@ -25,6 +25,7 @@ import {
   prefKeys,
   readFlagText,
   readIntText,
+  readSavedToken,
   savedUserOf,
   settledWithin,
   startupBoundMs,
@@ -89,11 +90,13 @@ export class AppState extends AppStateFields {
 
   private async _bootstrapSteps(): Promise<void> {
     // The saved values are read at once; only the first requests wait for them.
-    const [onboardingDone, token, savedCartToken, savedUser] = await Promise.all([
+    const [onboardingDone, token, savedCartToken, savedUser, savedCityId, savedAreaId] = await Promise.all([
       this._prefs.get(prefKeys.onboardingDone),
-      this._readToken(),
+      readSavedToken(this._secure, this._prefs),
       this._prefs.get(prefKeys.cartToken),
       this._prefs.get(prefKeys.user),
+      this._prefs.get(prefKeys.cityId).then(readIntText),
+      this._prefs.get(prefKeys.areaId).then(readIntText),
     ]);
     this.onboardingDone = readFlagText(onboardingDone);
     this.api.token = token;
@@ -119,6 +122,9 @@ export class AppState extends AppStateFields {
 
     const loads: Promise<void>[] = [this.loadCategories(), this.loadProvincesAndCities(), this.refreshCart()];
     if (this.api.token) loads.push(this.refreshMe());
+    // The buyer's place too: placed at once, or the saved city's areas, taken once the cities still list it.
+    const placing = savedCityId === null ? this.detectLocation() : null;
+    const savedCityAreas = savedCityId === null ? null : readLater(this.api, cache, areasRead(savedCityId));
     // Home's page goes out with these, so the feed does not wait for the rest of start-up.
     if (this.onboardingDone) this.readCache.startEarly(this.api, homePageRead);
     // Then the next view's code, and push and the tray (which the first screen does not need).
@@ -126,29 +132,23 @@ export class AppState extends AppStateFields {
     this.startNotifications();
     await Promise.allSettled([...loads, owned]);
 
-    const savedCityId = readIntText(await this._prefs.get(prefKeys.cityId));
-    const savedAreaId = readIntText(await this._prefs.get(prefKeys.areaId));
-    if (savedCityId === null || this.cities.length === 0) {
+    if (savedCityAreas === null) {
+      await placing;
+    } else if (this.cities.length === 0) {
       await this.detectLocation();
     } else {
-      this.selectedCity = this.cities.find((c) => c.id === savedCityId) ?? null;
-      if (this.selectedCity) {
-        await this.loadAreas(this.selectedCity.id);
+      const city = this.cities.find((c) => c.id === savedCityId) ?? null;
+      this.selectedCity = city;
+      if (city) {
+        const take = await savedCityAreas;
+        take(
+          () => this._areasCityId !== city.id,
+          (list) => this._setAreas(list, city.id),
+        );
+        this.notify();
         if (savedAreaId !== null) this.selectedArea = this.areas.find((a) => a.id === savedAreaId) ?? null;
       }
     }
-  }
-
-  /** The saved token; one left in plain preferences by an older install moves to the secure store. */
-  private async _readToken(): Promise<string | null> {
-    const token = await this._secure.get(prefKeys.token);
-    if (token !== null || this._secure === this._prefs) return token;
-    const legacy = await this._prefs.get(prefKeys.token);
-    if (legacy === null) return null;
-    if (legacy !== '') await this._secure.set(prefKeys.token, legacy);
-    // Keep the old copy if the secure store could not take it, or the sign-in is lost on restart.
-    if (!this._secure.inMemory) await this._prefs.remove(prefKeys.token);
-    return legacy;
   }
 
   /** Sets up push and the tray once per run (the bootstrap starts it after its first requests). */

@@ -15,8 +15,13 @@ export const citiesRead: CachedRead<LocationModel[]> = {
   group: 'places',
   shared: true,
   async fetch(api) {
-    modelList(await api.get('/locations/provinces'), LocationModel.fromJson);
-    return api.get('/locations/cities');
+    // Both are asked at once; either failing fails the read, as before.
+    const [provinces, cities] = await Promise.all([
+      api.get('/locations/provinces'),
+      api.get('/locations/cities'),
+    ]);
+    modelList(provinces, LocationModel.fromJson);
+    return cities;
   },
   parse: (json) => modelList(json, LocationModel.fromJson),
 };

@@ -100,6 +100,13 @@ export class ReadCache {
     this._early.set(read, early);
   }
 
+  /** What the read `startEarly` began brought, when it is already in (it stays there for `takeEarly`). */
+  earlyOutcome<T>(read: CachedRead<T>): ReadOutcome<T> | null {
+    const found = this._early.get(read);
+    if (!(found instanceof EarlyRead) || found.owner !== this._owner) return null;
+    return (found as EarlyRead<T>).settled;
+  }
+
   /** The read `startEarly` began, once; null when there is none, or it was asked for someone else. */
   takeEarly<T>(read: CachedRead<T>): EarlyRead<T> | null {
     const found = this._early.get(read);
@@ -131,7 +138,13 @@ export class ReadCache {
   /** Saves an answer asked for as `askedAs`; one that arrives after a change of buyer is not kept. */
   async save(read: CachedRead<unknown>, json: unknown, askedAs: string): Promise<void> {
     if (!this.store || askedAs !== this._owner) return;
-    const record = { key: read.key, group: read.group, owner: read.shared ? EVERYONE : askedAs, savedAt: this.now(), json };
+    const record = {
+      key: read.key,
+      group: read.group,
+      owner: read.shared ? EVERYONE : askedAs,
+      savedAt: this.now(),
+      json,
+    };
     await withinDeviceWait(this.store.put(record, read.cap), undefined);
   }
 }
@@ -144,8 +157,12 @@ export class EarlyRead<T> {
 
   constructor(readonly owner: string) {}
 
+  /** The outcome once it is in; until then null. */
+  settled: ReadOutcome<T> | null = null;
+
   start(outcome: Promise<ReadOutcome<T>>): void {
     this._outcome = outcome;
+    void outcome.then((value) => (this.settled = value));
   }
 
   saved(copy: SavedCopy<T>): void {
@@ -159,7 +176,9 @@ export class EarlyRead<T> {
       if (this._copy) onSaved(this._copy);
       else this._onSaved = onSaved;
     }
-    return this._outcome ?? Promise.resolve({ value: null, savedAt: null, failure: new Error('not started') });
+    return (
+      this._outcome ?? Promise.resolve({ value: null, savedAt: null, failure: new Error('not started') })
+    );
   }
 }
 
@@ -207,4 +226,31 @@ function sameAnswer(a: unknown, b: unknown): boolean {
   } catch {
     return false;
   }
+}
+
+/**
+ * Starts a read now and resolves to a function that takes what it brought later, as `readThrough` would have
+ * handed it over then: the saved copy (if it came before the answer) only where `isEmpty`, then the answer,
+ * or after a failure the saved copy, again only where `isEmpty`. Gives back what it applied last.
+ */
+export async function readLater<T>(
+  api: ApiClient,
+  cache: ReadCache,
+  read: CachedRead<T>,
+): Promise<(isEmpty: () => boolean, apply: (value: T) => void) => T | null> {
+  const early: { copy: SavedCopy<T> | null } = { copy: null };
+  // Nothing is left to reject unwatched while the caller waits for something else.
+  const outcome = await readThrough(api, cache, read, (copy) => (early.copy = copy)).catch(
+    (failure: unknown): ReadOutcome<T> => ({ value: null, savedAt: null, failure }),
+  );
+  return (isEmpty, apply) => {
+    let applied: T | null = null;
+    if (early.copy && isEmpty()) {
+      apply(early.copy.value);
+      applied = early.copy.value;
+    }
+    if (outcome.value === null || (outcome.failure !== null && !isEmpty())) return applied;
+    apply(outcome.value);
+    return outcome.value;
+  };
 }

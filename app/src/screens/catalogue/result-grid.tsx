@@ -125,17 +125,26 @@ export function ResultGrid({
       startTransition(() => setScrollTop(top));
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });
-    setScrollTop(scroller.scrollTop);
-    if (grid.clientWidth > 0) setWidth(grid.clientWidth);
-    if (scroller.clientHeight > 0) setViewportHeight(scroller.clientHeight);
+    const observing = typeof ResizeObserver !== 'undefined';
+    // In a hidden tab (not laid out) reading a size here would force the whole tab's layout: the observer
+    // brings the sizes once the tab is shown. A grid on screen reads them at once, before its first paint.
+    if (!observing || !grid.closest('[inert]')) {
+      setScrollTop(scroller.scrollTop);
+      if (grid.clientWidth > 0) setWidth(grid.clientWidth);
+      if (scroller.clientHeight > 0) setViewportHeight(scroller.clientHeight);
+    }
     let observer: ResizeObserver | undefined;
-    if (typeof ResizeObserver !== 'undefined') {
+    if (observing) {
       // Sizes come from the observer's own entries: no layout is read while scrolling.
       observer = new ResizeObserver((entries) => {
         for (const entry of entries) {
           const { width: w, height: h } = entry.contentRect;
           if (entry.target === grid && w > 0) setWidth(w);
-          if (entry.target === scroller && h > 0) setViewportHeight(h);
+          if (entry.target === scroller && h > 0) {
+            setViewportHeight(h);
+            // Layout is fresh in the observer's callback, so this read costs nothing.
+            setScrollTop(scroller.scrollTop);
+          }
         }
       });
       observer.observe(grid);

@@ -32,51 +32,66 @@ export function useCachedRead<T>(appState: AppState, read: CachedRead<T>): Cache
   const beginLoad = useLatestLoad();
   const readRef = useRef(read);
   readRef.current = read;
-  const [value, setValue] = useState<T | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [savedAt, setSavedAt] = useState<number | null>(null);
-  const [failure, setFailure] = useState<unknown>(null);
-  const shownRef = useRef(false);
+  // A page whose early read has already brought something is drawn with it in its very first render.
+  const [first] = useState(() => {
+    const outcome = appState.readCache.earlyOutcome(read);
+    return outcome && outcome.value !== null ? { key: read.key, outcome } : null;
+  });
+  const [value, setValue] = useState<T | null>(first?.outcome.value ?? null);
+  const [loading, setLoading] = useState(first === null);
+  const [savedAt, setSavedAt] = useState<number | null>(first?.outcome.savedAt ?? null);
+  const [failure, setFailure] = useState<unknown>(first?.outcome.failure ?? null);
+  const shownRef = useRef(first !== null);
+  const firstKeyRef = useRef(first?.key ?? null);
 
-  const reload = useCallback(async ({ spinner = false }: { spinner?: boolean } = {}) => {
-    const current = beginLoad();
-    // With nothing on screen (a first load, a retry after an error) the page shows its spinner.
-    if (spinner || !shownRef.current) setLoading(true);
-    // A page drawn from an answer is drawn as a transition, in slices, so a long page never holds the main
-    // thread (and a tap) for long.
-    const onSaved = (copy: SavedCopy<T>) => {
+  const reload = useCallback(
+    async ({ spinner = false }: { spinner?: boolean } = {}) => {
+      const current = beginLoad();
+      // With nothing on screen (a first load, a retry after an error) the page shows its spinner.
+      if (spinner || !shownRef.current) setLoading(true);
+      // A page drawn from an answer is drawn as a transition, in slices, so a long page never holds the main
+      // thread (and a tap) for long.
+      const onSaved = (copy: SavedCopy<T>) => {
+        if (!current()) return;
+        shownRef.current = true;
+        startTransition(() => {
+          setValue(copy.value);
+          setSavedAt(copy.savedAt);
+          setLoading(false);
+        });
+      };
+      // A first load may find its read already under way (start-up sends the first screen's own).
+      const early = spinner ? null : appState.readCache.takeEarly(readRef.current);
+      // An early read already in is what the first render drew: its saved copy is not shown over it.
+      const outcome = early
+        ? (early.settled ?? (await early.join(onSaved)))
+        : await readThrough(appState.api, appState.readCache, readRef.current, onSaved);
       if (!current()) return;
-      shownRef.current = true;
+      if (outcome.value !== null) shownRef.current = true;
       startTransition(() => {
-        setValue(copy.value);
-        setSavedAt(copy.savedAt);
+        if (outcome.value !== null) {
+          setValue(outcome.value);
+          setSavedAt(outcome.savedAt);
+        }
+        setFailure(outcome.failure);
         setLoading(false);
       });
-    };
-    // A first load may find its read already under way (start-up sends the first screen's own).
-    const early = spinner ? null : appState.readCache.takeEarly(readRef.current);
-    const outcome = early
-      ? await early.join(onSaved)
-      : await readThrough(appState.api, appState.readCache, readRef.current, onSaved);
-    if (!current()) return;
-    if (outcome.value !== null) shownRef.current = true;
-    startTransition(() => {
-      if (outcome.value !== null) {
-        setValue(outcome.value);
-        setSavedAt(outcome.savedAt);
-      }
-      setFailure(outcome.failure);
-      setLoading(false);
-    });
-  }, [appState, beginLoad]);
+    },
+    [appState, beginLoad],
+  );
 
   // A new page (another slug) starts from nothing: no copy of the previous page stays on screen.
   useEffect(() => {
-    shownRef.current = false;
-    setValue(null);
-    setSavedAt(null);
-    setFailure(null);
-    setLoading(true);
+    if (firstKeyRef.current === read.key) {
+      // Drawn from the early read already; taking it below hands back the same outcome.
+      firstKeyRef.current = null;
+    } else {
+      shownRef.current = false;
+      setValue(null);
+      setSavedAt(null);
+      setFailure(null);
+      setLoading(true);
+    }
     void reload();
   }, [reload, read.key]);
 
