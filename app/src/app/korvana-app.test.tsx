@@ -72,6 +72,20 @@ describe('KorvanaApp', () => {
     expect(screen.queryByRole('heading', { name: 'Onboarding' })).toBeNull();
   });
 
+  it('a first run sets up push once the onboarding has painted, not under the splash', async () => {
+    vi.useFakeTimers();
+    const { appState } = makeState();
+    const start = vi.spyOn(appState, 'startNotifications').mockResolvedValue(undefined);
+    render(<KorvanaApp appState={appState} />);
+    act(() => vi.advanceTimersByTime(1_000));
+    expect(start).not.toHaveBeenCalled();
+    change(appState, { ready: true, onboardingDone: false });
+    await act(() => vi.dynamicImportSettled());
+    expect(screen.getByRole('heading', { name: 'Onboarding' })).toBeTruthy();
+    act(() => vi.advanceTimersByTime(500));
+    expect(start).toHaveBeenCalledTimes(1);
+  });
+
   it('goes from the splash straight to the shell when onboarding was done before', async () => {
     const { appState } = makeState();
     render(<KorvanaApp appState={appState} />);

@@ -13,6 +13,7 @@ import { lazyScreen } from './lazy-screen';
 import { loadShellBundle } from './shell-loader';
 import { installScreens } from './screen-registry';
 import { SplashScreen } from './splash-screen';
+import { afterNextPaint } from '../components/after-paint';
 import styles from './korvana-app.module.css';
 
 // The splash needs only the root. The view after it (the shell with Home, or on a first run the onboarding)
@@ -119,6 +120,12 @@ export function KorvanaApp({ appState: given }: { appState?: AppState } = {}) {
   // The next view is drawn in the background, in slices, while the splash stays responsive; it shows when
   // it is complete.
   const view = useDeferredValue(shownView);
+  useEffect(() => {
+    if (view !== 'onboarding') return;
+    // A first run has no push to route yet: push and the tray are set up once the onboarding has painted,
+    // out of the way of its first draw.
+    return afterNextPaint(() => void appState.startNotifications());
+  }, [view, appState]);
   return (
     <AppStateContext.Provider value={appState}>
       <NavigatorHost>

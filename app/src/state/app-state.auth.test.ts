@@ -252,7 +252,12 @@ describe('signing out', () => {
     { name: 'signed in, no push token', signIn: true, pushToken: null, sent: 0 },
     { name: 'signed in, token refreshed', signIn: true, pushToken: 'fcm-1', sent: 1 },
   ])('push token refresh: $name', async ({ signIn, pushToken, sent }) => {
-    h = await startHarness(signIn ? savedSignIn() : {});
+    // Onboarding done: push is set up by start-up itself (a first run's waits for the onboarding).
+    const saved = signIn ? savedSignIn() : { preferences: {} };
+    h = await startHarness({
+      ...saved,
+      preferences: { ...saved.preferences, korvana_onboarding_done: 'true' },
+    });
     await withPush(h, pushToken);
     await h.state.bootstrap();
     const before = h.server.made('POST /me/devices').length;

@@ -129,7 +129,7 @@ export class AppState extends AppStateFields {
     if (this.onboardingDone) this.readCache.startEarly(this.api, homePageRead);
     // Then the next view's code, and push and the tray (which the first screen does not need).
     this._launchKnown(this.onboardingDone);
-    this.startNotifications();
+    if (this.onboardingDone) this.startNotifications(); // a first run's starts once the onboarding is up
     await Promise.allSettled([...loads, owned]);
 
     if (savedCityAreas === null) {
@@ -151,7 +151,7 @@ export class AppState extends AppStateFields {
     }
   }
 
-  /** Sets up push and the tray once per run (the bootstrap starts it after its first requests). */
+  /** Sets up push and the tray once per run (after start-up's first requests, or the first run's onboarding). */
   startNotifications(): Promise<void> {
     return this._notifications.start();
   }

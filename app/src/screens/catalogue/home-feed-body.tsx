@@ -16,6 +16,7 @@ import {
   SpotlightSlider,
 } from './home-feed';
 import { LATEST_GRID_LIMIT } from './home-rules';
+import { afterNextPaint } from '../../components/after-paint';
 
 export interface FeedState extends HomeFeed {
   discountedProducts: ProductModel[];
@@ -33,29 +34,6 @@ const FIRST_CARDS = 3;
 const FIRST_STORES = 1;
 /** Cards (or pages) a later step adds: a handful, so each step stays a short task on a slow phone. */
 export const CARDS_PER_STEP = 4;
-
-/** Longest wait for a frame before the next step runs anyway (a page in the background gets no frames). */
-const FRAME_WAIT_MS = 250;
-
-/** Runs `work` in a task of its own once the next frame has been painted; gives back a cancel. */
-export function afterNextPaint(work: () => void): () => void {
-  let done = false;
-  let task: ReturnType<typeof setTimeout> | undefined;
-  const run = () => {
-    if (done) return;
-    done = true;
-    // A task after the frame, not inside its callback: the step's drawing never delays that paint.
-    task = setTimeout(work, 0);
-  };
-  const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(run) : undefined;
-  const fallback = setTimeout(run, FRAME_WAIT_MS);
-  return () => {
-    done = true;
-    if (frame !== undefined) cancelAnimationFrame(frame);
-    clearTimeout(fallback);
-    if (task !== undefined) clearTimeout(task);
-  };
-}
 
 /**
  * How many of `count` steps are drawn: the first at once, then one more after each paint, each in a task of its

@@ -1,11 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  mdiBellOutline,
-  mdiChevronDown,
-  mdiCrosshairsGps,
-  mdiMapMarker,
-  mdiWalletOutline,
-} from '@mdi/js';
+import { mdiBellOutline, mdiChevronDown, mdiCrosshairsGps, mdiMapMarker, mdiWalletOutline } from '@mdi/js';
 import { failureText } from '../../core/api-client';
 import { homePageRead } from '../../core/api/catalogue';
 import type { AppState } from '../../state/app-state';
@@ -21,7 +15,8 @@ import { useCachedRead } from '../shared/use-cached-read';
 import { SavedCopyNote } from '../../components/saved-copy-note';
 import styles from './home-screen.module.css';
 import { CategoryStrip, SearchBlock } from './home-feed';
-import { afterNextPaint, FeedBody, type FeedState } from './home-feed-body';
+import { FeedBody, type FeedState } from './home-feed-body';
+import { afterNextPaint } from '../../components/after-paint';
 import { CITY_FALLBACK_LIMIT, _locationLabel } from './home-rules';
 
 // ---------------------------------------------------------------------------
@@ -57,7 +52,11 @@ export function HomeScreen({ appState }: HomeScreenProps) {
   const feed: FeedState = useMemo(
     () =>
       page.value
-        ? { ...page.value.feed, discountedProducts: page.value.discounted, freeDeliveryProducts: page.value.freeDelivery }
+        ? {
+            ...page.value.feed,
+            discountedProducts: page.value.discounted,
+            freeDeliveryProducts: page.value.freeDelivery,
+          }
         : emptyFeed,
     [page.value],
   );
