@@ -88,8 +88,9 @@ test('offline, a reload opens the app with its strip, the last home feed and a p
   await expect(latest).toBeVisible();
   // A product the buyer opens, read from the feed as it is shown.
   const card = latest.getByRole('button').filter({ hasNotText: 'Shop All' }).first();
-  // The card is named by all it shows; its title is its one paragraph.
-  const title = (await card.locator('p').first().innerText()).trim();
+  // The card is named by all it shows; its title is its one paragraph (read as text: a card off screen is
+  // not laid out yet, and a rendered-text read of it is empty).
+  const title = ((await card.locator('p').first().textContent()) ?? '').trim();
   expect(title).toBeTruthy();
   await card.click();
   await expect(page.getByRole('heading', { level: 1, name: title, exact: true })).toBeVisible();

@@ -72,19 +72,26 @@ describe('KorvanaApp', () => {
     expect(screen.queryByRole('heading', { name: 'Onboarding' })).toBeNull();
   });
 
-  it('a first run sets up push once the onboarding has painted, not under the splash', async () => {
-    vi.useFakeTimers();
-    const { appState } = makeState();
-    const start = vi.spyOn(appState, 'startNotifications').mockResolvedValue(undefined);
-    render(<KorvanaApp appState={appState} />);
-    act(() => vi.advanceTimersByTime(1_000));
-    expect(start).not.toHaveBeenCalled();
-    change(appState, { ready: true, onboardingDone: false });
-    await act(() => vi.dynamicImportSettled());
-    expect(screen.getByRole('heading', { name: 'Onboarding' })).toBeTruthy();
-    act(() => vi.advanceTimersByTime(500));
-    expect(start).toHaveBeenCalledTimes(1);
-  });
+  it.each([
+    [false, 1],
+    [true, 0],
+  ])(
+    'onboarding done %s: the root sets up push %i times, once the onboarding code is in, splash still up',
+    async (onboardingDone, calls) => {
+      const { appState } = makeState();
+      const start = vi.spyOn(appState, 'startNotifications').mockResolvedValue(undefined);
+      render(<KorvanaApp appState={appState} />);
+      expect(start).not.toHaveBeenCalled();
+      // Start-up has sent its first requests and knows which view follows (its own push set-up aside).
+      await act(async () => {
+        (Reflect.get(appState, '_launchKnown') as (done: boolean) => void)(onboardingDone);
+        await vi.dynamicImportSettled();
+      });
+      await act(() => new Promise((r) => setTimeout(r, 0)));
+      expect(start).toHaveBeenCalledTimes(calls);
+      expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+    },
+  );
 
   it('goes from the splash straight to the shell when onboarding was done before', async () => {
     const { appState } = makeState();

@@ -13,7 +13,6 @@ import { lazyScreen } from './lazy-screen';
 import { loadShellBundle } from './shell-loader';
 import { installScreens } from './screen-registry';
 import { SplashScreen } from './splash-screen';
-import { afterNextPaint } from '../components/after-paint';
 import styles from './korvana-app.module.css';
 
 // The splash needs only the root. The view after it (the shell with Home, or on a first run the onboarding)
@@ -28,7 +27,10 @@ const OnboardingScreen = lazyScreen(
 function preloadNextView(appState: AppState): void {
   void appState.onboardingKnown.then(async (onboardingDone) => {
     if (onboardingDone) return preloadShell();
-    await OnboardingScreen.preload();
+    // On a first run push and the tray are set up once the onboarding's code is in, still under the splash
+    // (a launch message is routed over it), but not sharing the onboarding's first bytes.
+    await OnboardingScreen.preload().catch(() => undefined);
+    void appState.startNotifications();
   });
 }
 
@@ -120,12 +122,6 @@ export function KorvanaApp({ appState: given }: { appState?: AppState } = {}) {
   // The next view is drawn in the background, in slices, while the splash stays responsive; it shows when
   // it is complete.
   const view = useDeferredValue(shownView);
-  useEffect(() => {
-    if (view !== 'onboarding') return;
-    // A first run has no push to route yet: push and the tray are set up once the onboarding has painted,
-    // out of the way of its first draw.
-    return afterNextPaint(() => void appState.startNotifications());
-  }, [view, appState]);
   return (
     <AppStateContext.Provider value={appState}>
       <NavigatorHost>
