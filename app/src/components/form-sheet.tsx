@@ -2,10 +2,8 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Drawer } from 'vaul';
 import { showOverlay } from './app-ui';
 import { useBackHandler } from './navigator';
+import { CLOSE_FALLBACK_MS } from './sheet-close';
 import styles from './form-sheet.module.css';
-
-/** Fallback for taking the sheet away when its closing animation reports no end. */
-const CLOSE_FALLBACK_MS = 700;
 
 export interface FormSheetControls<T> {
   /** Closes the sheet with an answer (undefined: dismissed). */

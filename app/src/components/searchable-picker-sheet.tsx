@@ -1,8 +1,8 @@
 // The picker's bottom sheet: loaded with its sheet library when a picker first opens.
-import { useEffect, useId, useMemo, useRef, useState } from 'react';
+import { useId, useMemo, useRef, useState } from 'react';
 import { Drawer } from 'vaul';
 import { Icon, icons } from './icons';
-import { useBackHandler } from './navigator';
+import { useSheetClose } from './sheet-close';
 import { filterPickerItems, type SearchablePickerOptions } from './picker-items';
 import styles from './searchable-picker.module.css';
 
@@ -11,8 +11,6 @@ const SNAP_POINTS = [0.45, 0.72, 0.92];
 const OPEN_SNAP = 0.72;
 /** Let go with less than this much of the screen covered, the sheet closes (the library would snap it back). */
 const MIN_VISIBLE = SNAP_POINTS[0] ?? 0.45;
-/** Fallback for removing the sheet when its closing animation reports no end. */
-const CLOSE_FALLBACK_MS = 700;
 
 export function PickerSheet<T>({
   options,
@@ -24,32 +22,13 @@ export function PickerSheet<T>({
   remove: () => void;
 }) {
   const { items, label, title, allowClear = false, selected } = options;
-  const [open, setOpen] = useState(true);
+  const { open, close } = useSheetClose(answer, remove);
   const [snap, setSnap] = useState<number | string | null>(OPEN_SNAP);
   const [query, setQuery] = useState('');
-  const fallback = useRef<ReturnType<typeof setTimeout> | null>(null);
   const sheetRef = useRef<HTMLDivElement>(null);
   const closeOnRelease = useRef(false);
   const shown = useMemo(() => filterPickerItems(items, label, query), [items, label, query]);
   const titleId = useId();
-
-  const close = (value?: T) => {
-    answer(value);
-    setOpen(false);
-    if (fallback.current === null) fallback.current = setTimeout(remove, CLOSE_FALLBACK_MS);
-  };
-
-  useEffect(
-    () => () => {
-      if (fallback.current !== null) clearTimeout(fallback.current);
-    },
-    [],
-  );
-
-  useBackHandler(() => {
-    close();
-    return true;
-  }, open);
 
   // Runs before the library handles the release, while the sheet still sits where the finger left it.
   const noteRelease = () => {

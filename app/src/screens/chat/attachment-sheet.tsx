@@ -1,9 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
 import { Drawer } from 'vaul';
 import { mdiCamera, mdiImageMultiple, mdiLinkVariant, mdiMapMarker } from '@mdi/js';
 import { showOverlay } from '../../components/app-ui';
 import { Icon } from '../../components/icons';
-import { useBackHandler } from '../../components/navigator';
+import { useSheetClose } from '../../components/sheet-close';
 import styles from './chat.module.css';
 
 export type AttachmentChoice = 'gallery' | 'camera' | 'location' | 'link';
@@ -14,9 +13,6 @@ const options: readonly { choice: AttachmentChoice; label: string; icon: string;
   { choice: 'location', label: 'Location', icon: mdiMapMarker, color: '#059669' },
   { choice: 'link', label: 'Link', icon: mdiLinkVariant, color: '#ff9800' },
 ];
-
-/** Fallback for removing the sheet when its closing animation reports no end. */
-const CLOSE_FALLBACK_MS = 700;
 
 /** Opens the attachment sheet; resolves with the tapped option as the sheet starts closing, or nothing. */
 export function _openAttachmentSheet(): Promise<AttachmentChoice | undefined> {
@@ -32,26 +28,7 @@ function AttachmentSheet({
   answer: (value?: AttachmentChoice) => void;
   remove: () => void;
 }) {
-  const [open, setOpen] = useState(true);
-  const fallback = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  const close = (value?: AttachmentChoice) => {
-    answer(value);
-    setOpen(false);
-    if (fallback.current === null) fallback.current = setTimeout(remove, CLOSE_FALLBACK_MS);
-  };
-
-  useEffect(
-    () => () => {
-      if (fallback.current !== null) clearTimeout(fallback.current);
-    },
-    [],
-  );
-
-  useBackHandler(() => {
-    close();
-    return true;
-  }, open);
+  const { open, close } = useSheetClose(answer, remove);
 
   return (
     <Drawer.Root
