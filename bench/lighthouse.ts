@@ -7,6 +7,7 @@ import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { type Figure, median, round } from './report';
+import { stopChild } from './sandbox';
 
 export const GOALS = { score: 98 };
 const START_TIMEOUT_MS = 30_000;
@@ -34,8 +35,8 @@ async function startChromium(): Promise<DebuggableChromium> {
     findChromium(),
     [
       '--headless=new',
-      // The harness runs as root in containers, where Chromium's sandbox cannot start.
-      '--no-sandbox',
+      // As root (containers) Chromium's sandbox cannot start; anyone else keeps it.
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       '--remote-debugging-port=0',
       `--user-data-dir=${profile}`,
       ...CHROMIUM_ARGS,
@@ -50,13 +51,7 @@ async function startChromium(): Promise<DebuggableChromium> {
   process.once('exit', killOnExit);
   const stop = async () => {
     process.off('exit', killOnExit);
-    if (child.exitCode === null && child.signalCode === null) {
-      const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-      child.kill('SIGTERM');
-      const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
-      await exited;
-      clearTimeout(timer);
-    }
+    await stopChild(child);
     fs.rmSync(profile, { recursive: true, force: true });
   };
   const port = await new Promise<number>((resolve, reject) => {

@@ -42,6 +42,17 @@ async function waitForHealth(origin: string, child: ChildProcess, output: () => 
   throw new Error(`the server did not answer /api/v1/health within ${START_TIMEOUT_MS / 1000} s`);
 }
 
+/** Ends a child process: asked to stop, then killed after 5 s if it has not. */
+export async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode === null && child.signalCode === null) {
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+    await exited;
+    clearTimeout(timer);
+  }
+}
+
 export async function startSandbox(repoRoot: string, clientDir: string): Promise<Sandbox> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-bench-data-'));
   const port = await freePort();
@@ -71,13 +82,7 @@ export async function startSandbox(repoRoot: string, clientDir: string): Promise
 
   const stop = async () => {
     process.off('exit', killOnExit);
-    if (child.exitCode === null && child.signalCode === null) {
-      const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-      child.kill('SIGTERM');
-      const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
-      await exited;
-      clearTimeout(timer);
-    }
+    await stopChild(child);
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
 
