@@ -10,7 +10,7 @@ import {
   uncaughtErrors,
   type Fault,
 } from './hostile-support';
-import { gotoShell, shellTab, nameStartingWith } from './support';
+import { gotoShell, shellTab, nameStartingWith, openFirstLatestProduct } from './support';
 
 test.describe.configure({ mode: 'parallel' });
 
@@ -36,15 +36,6 @@ interface Screen {
 
 const home = (page: Page) => page.getByRole('tabpanel', { name: 'Home' });
 const explore = (page: Page) => page.getByRole('tabpanel', { name: 'Explore' });
-
-async function openFirstLatestProduct(page: Page): Promise<void> {
-  await home(page)
-    .getByRole('region', { name: 'Latest Arrivals' })
-    .getByRole('button')
-    .filter({ hasText: 'PKR' })
-    .first()
-    .click();
-}
 
 async function openStore(page: Page): Promise<void> {
   await home(page)

@@ -45,3 +45,14 @@ export function shellTab(page: Page, label: string) {
 export function nameStartingWith(text: string): RegExp {
   return new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(\\s|$)`);
 }
+
+/** Opens the first product card (a card with a price) of Home's Latest Arrivals. */
+export async function openFirstLatestProduct(page: Page): Promise<void> {
+  await page
+    .getByRole('tabpanel', { name: 'Home' })
+    .getByRole('region', { name: 'Latest Arrivals' })
+    .getByRole('button')
+    .filter({ hasText: 'PKR' })
+    .first()
+    .click();
+}

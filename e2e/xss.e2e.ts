@@ -11,7 +11,7 @@ import {
   xssTraces,
 } from './hostile-support';
 import { call, freshBuyer, isRecord, openAppAs, records } from './commerce-support';
-import { setPreferences, gotoShell, shellTab } from './support';
+import { setPreferences, gotoShell, openFirstLatestProduct, shellTab } from './support';
 
 test.describe.configure({ mode: 'parallel' });
 
@@ -48,12 +48,7 @@ for (const payload of XSS_TEXTS) {
     await expectClean(page, 'home');
 
     // A product with a video: its hostile link is played or refused, never run.
-    await home(page)
-      .getByRole('region', { name: 'Latest Arrivals' })
-      .getByRole('button')
-      .filter({ hasText: 'PKR' })
-      .first()
-      .click();
+    await openFirstLatestProduct(page);
     await expect(page.getByRole('button', { name: /^Add to Cart/ })).toBeVisible();
     const open = page.getByRole('region', { name: 'Product Video' }).getByRole('button', { name: 'Open' });
     if (await open.count()) await open.click();
