@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { preloadStart } from './build/start-preload.ts';
 import { precompress } from './build/precompress.ts';
 import { iconModules } from './build/icon-modules.ts';
+import { startAndViewGroups } from './build/start-chunks.ts';
 import { pwa } from './pwa.config.js';
 import { contentSecurityPolicyMeta } from './src/core/content-security-policy';
 
@@ -34,16 +35,32 @@ export default defineConfig(({ mode }) => {
       contentSecurityPolicy(env.KORVANA_API_ORIGIN ?? ''),
       preloadStart({
         fonts: /plus-jakarta-sans-latin-wght-normal/,
-        // The web side of the plugins start-up calls on every run (the app plugin is used on Android only).
-        modules:
-          /@capacitor[\\/](preferences|network|local-notifications|geolocation)[\\/]dist[\\/]esm[\\/]web\.js$/,
         images: /korvana-logo-[\w-]+\.svg$/,
+        // React and the root: the entry holds only the state, so its requests leave before these arrive.
+        withImports: /src[\\/]app[\\/]mount-app\.tsx$/,
       }),
       precompress(),
       pwa(),
     ],
     envPrefix: ['VITE_', 'KORVANA_'],
-    build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 900 },
+    build: {
+      target: 'es2020',
+      sourcemap: false,
+      chunkSizeWarningLimit: 900,
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            groups: startAndViewGroups(import.meta.dirname, {
+              entry: 'src/main.tsx',
+              view: 'src/app/mount-app.tsx',
+              // The web side of the plugins start-up calls on every run (the app plugin is used on Android only).
+              alsoAtStart:
+                /@capacitor[\\/](preferences|network|local-notifications|geolocation)[\\/]dist[\\/]esm[\\/]web\.js$/,
+            }),
+          },
+        },
+      },
+    },
     server: { proxy: { '/api': process.env.KORVANA_DEV_PROXY ?? 'http://127.0.0.1:8080' } },
     test: {
       environment: 'jsdom',

@@ -1,7 +1,7 @@
 // Cold start-up under the throttled network and CPU: splash paint, first screen, heap.
 import type { Browser, Page } from '@playwright/test';
 import { NETWORK, newPhoneContext, pageMetrics, throttle } from './browser';
-import { type NetworkLimit, logRequests, networkLimit } from './network-limit';
+import { type LoggedRequest, type NetworkLimit, logRequests, networkLimit } from './network-limit';
 import { type Figure, type SectionError, kb, median, round } from './report';
 
 const VISIBLE_TIMEOUT_MS = 90_000;
@@ -33,6 +33,8 @@ export interface StartupRun {
   offLoopback: number;
   /** What the page fetched by the heap reading, largest first. */
   resources: { path: string; transferBytes: number; doneMs: number }[];
+  /** Every request with its start and end, with BENCH_REQUEST_LOG=1. */
+  requestLog?: LoggedRequest[];
 }
 
 type Scenario = 'shell' | 'onboarding';
@@ -165,6 +167,9 @@ async function oneRun(browser: Browser, origin: string, scenario: Scenario): Pro
       transferKb: kb(t.transfer),
       offLoopback: outsideRequests.length,
       resources: t.resources.sort((a, b) => b.transferBytes - a.transferBytes),
+      ...(process.env.BENCH_REQUEST_LOG === '1'
+        ? { requestLog: requests().sort((a, b) => a.startMs - b.startMs) }
+        : {}),
     };
   } finally {
     await context.close();

@@ -51,6 +51,28 @@ test('the shell whose code is lost on the way is fetched again, and one that can
   await expect(shellTab(page, 'Home')).toBeVisible();
 });
 
+test('drawing code that cannot arrive leaves no blank page: the start says so, and Retry brings the app', async ({
+  page,
+}) => {
+  // React and the root come in a chunk of their own beside the entry; here every fetch of it is dropped.
+  let offline = true;
+  let tries = 0;
+  await page.route(/\/assets\/view-[\w-]+\.js$/, (route) => {
+    if (!offline) return route.continue();
+    tries++;
+    return route.abort('internetdisconnected');
+  });
+  await page.goto('/');
+  await expect(page.getByRole('alert')).toContainText(
+    'This page could not be loaded. Check your connection and try again.',
+    { timeout: 20_000 },
+  );
+  expect(tries).toBeGreaterThan(1);
+  offline = false;
+  await page.getByRole('button', { name: 'Retry', exact: true }).click();
+  await expect(page.locator('[data-view="onboarding"]')).toBeVisible();
+});
+
 test('push whose code failed to arrive at start is set up on a later try', async ({ page }) => {
   let drops = 1;
   await page.route(/\/assets\/notification-service-[\w-]+\.js$/, (route) =>

@@ -5,7 +5,9 @@ import { NotificationService } from '../core/notification-service';
 import { createFakePlatform } from '../platform/fake-platform';
 import { animatedAppRoute, rootNavigator } from '../components/navigator';
 import { AppState } from '../state/app-state';
+import { notificationHooks } from '../core/notification-hooks';
 import { KorvanaApp, ROOT_SWITCH_MS, rootViewFor } from './korvana-app';
+import { startState } from './start';
 
 vi.mock('../screens/onboarding/onboarding-screen', () => ({ OnboardingScreen: () => <h1>Onboarding</h1> }));
 vi.mock('./main-shell', () => ({ MainShell: () => <h1>Shell</h1> }));
@@ -76,13 +78,13 @@ describe('KorvanaApp', () => {
     [false, 1],
     [true, 0],
   ])(
-    'onboarding done %s: the root sets up push %i times, once the onboarding code is in, splash still up',
+    'onboarding done %s: under the splash the root sets up push %i times, once the onboarding code is in',
     async (onboardingDone, calls) => {
       const { appState } = makeState();
       const start = vi.spyOn(appState, 'startNotifications').mockResolvedValue(undefined);
       render(<KorvanaApp appState={appState} />);
       expect(start).not.toHaveBeenCalled();
-      // Start-up has sent its first requests and knows which view follows (its own push set-up aside).
+      // Start-up knows which view follows; its requests are on their way.
       await act(async () => {
         (Reflect.get(appState, '_launchKnown') as (done: boolean) => void)(onboardingDone);
         await vi.dynamicImportSettled();
@@ -92,6 +94,16 @@ describe('KorvanaApp', () => {
       expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
     },
   );
+
+  it("sets up a returning buyer's push once the shell has painted", async () => {
+    const { appState } = makeState();
+    const start = vi.spyOn(appState, 'startNotifications').mockResolvedValue(undefined);
+    render(<KorvanaApp appState={appState} />);
+    change(appState, { ready: true, onboardingDone: true });
+    await act(() => vi.dynamicImportSettled());
+    expect(screen.getByRole('heading', { name: 'Shell' })).toBeTruthy();
+    await vi.waitFor(() => expect(start).toHaveBeenCalledTimes(1));
+  });
 
   it('goes from the splash straight to the shell when onboarding was done before', async () => {
     const { appState } = makeState();
@@ -121,6 +133,20 @@ describe('KorvanaApp', () => {
 describe('deep links', () => {
   const pageHeadings = () =>
     [...document.querySelectorAll('[data-page-layer] h1')].map((h) => h.textContent ?? '');
+
+  it('a message that comes while the drawing code is still on its way opens once the root is up', async () => {
+    const { appState } = makeState();
+    notificationHooks.deepLinkHandler = null;
+    // The entry starts the state before the root's code has loaded; push may deliver in between.
+    startState(appState);
+    NotificationService.deepLinkHandler?.({ event: 'wallet.load_approved' });
+    NotificationService.deepLinkHandler?.({ conversation_id: '9', sender_name: 'Bilal Electronics' });
+    render(<KorvanaApp appState={appState} />);
+    await act(() => vi.dynamicImportSettled());
+    await vi.waitFor(() => expect(pageHeadings()).toEqual(['My Wallet', 'Bilal Electronics']), {
+      timeout: 10_000,
+    });
+  });
 
   it('a message opens its page over the splash, once per delivery; one about nothing opens nothing', async () => {
     const { appState } = makeState();

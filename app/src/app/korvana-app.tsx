@@ -1,45 +1,29 @@
 import { useDeferredValue, useEffect, useState, type ReactElement } from 'react';
-import { ApiClient } from '../core/api-client';
-import { notificationHooks } from '../core/notification-hooks';
+import { afterNextPaint } from '../components/after-paint';
 import { AppOverlays } from '../components/app-ui';
 import { NavigatorHost } from '../components/navigator';
 import { openRoute } from '../navigation';
 import { deepLinkTarget } from '../navigation/deep-links';
-import { createPlatform } from '../platform';
 import { AppState } from '../state/app-state';
 import { useLaunch } from '../state/hooks';
 import { AppStateContext } from '../state/use-app-state';
 import { lazyScreen } from './lazy-screen';
 import { loadShellBundle } from './shell-loader';
+import { createAppState, loadOnboardingModule, openDeepLinksWith, startState } from './start';
 import { installScreens } from './screen-registry';
 import { SplashScreen } from './splash-screen';
 import styles from './korvana-app.module.css';
 
 // The splash needs only the root. The view after it (the shell with Home, or on a first run the onboarding)
-// is fetched as soon as start-up has read which one it is, beside start-up's own requests.
+// is fetched as soon as start-up has read which one it is, beside start-up's own requests (see `start.ts`).
 const MainShell = lazyScreen(() => loadShellBundle().then((m) => m.MainShell), 'tab');
-const OnboardingScreen = lazyScreen(
-  () => import('../screens/onboarding/onboarding-screen').then((m) => m.OnboardingScreen),
-  'tab',
-);
-
-/** Fetches the code of the view that follows the splash, and on a first run the shell's after it. */
-function preloadNextView(appState: AppState): void {
-  void appState.onboardingKnown.then(async (onboardingDone) => {
-    if (onboardingDone) return preloadShell();
-    // On a first run push and the tray are set up once the onboarding's code is in, still under the splash
-    // (a launch message is routed over it), but not sharing the onboarding's first bytes.
-    await OnboardingScreen.preload().catch(() => undefined);
-    void appState.startNotifications();
-  });
-}
+const OnboardingScreen = lazyScreen(() => loadOnboardingModule().then((m) => m.OnboardingScreen), 'tab');
 
 /** How long after the onboarding shows the shell's code is fetched: never in the way of its first draw. */
 const SHELL_AFTER_ONBOARDING_MS = 2_000;
 
 async function preloadShell(): Promise<void> {
   await MainShell.preload();
-  // Then the feed's pagers, not beside the shell: start-up's own requests want the connections first.
   const bundle = await loadShellBundle().catch(() => null);
   bundle?.preloadCarousel().catch(() => undefined);
 }
@@ -47,11 +31,6 @@ async function preloadShell(): Promise<void> {
 function afterIdle(task: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 3_000 });
   else setTimeout(task, 1_000);
-}
-
-/** The one app state of the real app. */
-export function createAppState(): AppState {
-  return new AppState(new ApiClient(), createPlatform());
 }
 
 /** How long the root cross-fades from one view to the next. */
@@ -67,27 +46,27 @@ export function _handleDeepLink(data: Record<string, unknown>): void {
   void openRoute(target.name, target.params);
 }
 
-/** AppStates whose start-up has begun: each starts once, however often the root is mounted. */
-const started = new WeakSet<AppState>();
+/** AppStates whose root part of the start is done: each once, however often the root is mounted. */
+const rooted = new WeakSet<AppState>();
 
 /**
- * The root's part of the start: the screens for the route names, the deep-link hook, then the bootstrap
- * (not awaited) and the fetch of the next view's code. The entry point calls it before the first draw, so
- * start-up's requests do not wait for it; the root calls it again when mounted, which does nothing then.
+ * The root's part of the start: the screens for the route names and the deep-link hook (messages that came
+ * before are opened now), then the state's own start if the entry point has not begun it. The entry point
+ * begins that before the drawing code has loaded; the root calls this again when mounted, which then does
+ * nothing.
  */
 export function startApp(appState: AppState): void {
-  if (started.has(appState)) return;
-  started.add(appState);
+  if (rooted.has(appState)) return;
+  rooted.add(appState);
   installScreens(appState);
-  notificationHooks.deepLinkHandler = (data) => {
+  openDeepLinksWith((data) => {
     try {
       _handleDeepLink(data);
     } catch {
       // A message the router cannot read opens nothing.
     }
-  };
-  void appState.bootstrap();
-  preloadNextView(appState);
+  });
+  startState(appState);
 }
 
 export type RootView = 'splash' | 'onboarding' | 'main';
@@ -122,6 +101,11 @@ export function KorvanaApp({ appState: given }: { appState?: AppState } = {}) {
   // The next view is drawn in the background, in slices, while the splash stays responsive; it shows when
   // it is complete.
   const view = useDeferredValue(shownView);
+  useEffect(() => {
+    // A returning buyer's push and tray are set up once the shell has painted (a first run's under the
+    // splash, see `start.ts`): nothing the first screen needs waits for them.
+    if (view === 'main') return afterNextPaint(() => void appState.startNotifications());
+  }, [view, appState]);
   return (
     <AppStateContext.Provider value={appState}>
       <NavigatorHost>

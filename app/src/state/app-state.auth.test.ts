@@ -252,7 +252,7 @@ describe('signing out', () => {
     { name: 'signed in, no push token', signIn: true, pushToken: null, sent: 0 },
     { name: 'signed in, token refreshed', signIn: true, pushToken: 'fcm-1', sent: 1 },
   ])('push token refresh: $name', async ({ signIn, pushToken, sent }) => {
-    // Onboarding done: push is set up by start-up itself (a first run's waits for the onboarding).
+    // The root sets push up once the first view is up (see the root's tests); here it is asked for directly.
     const saved = signIn ? savedSignIn() : { preferences: {} };
     h = await startHarness({
       ...saved,
@@ -260,6 +260,7 @@ describe('signing out', () => {
     });
     await withPush(h, pushToken);
     await h.state.bootstrap();
+    await h.state.startNotifications();
     const before = h.server.made('POST /me/devices').length;
     h.platform.push.refreshToken(pushToken ?? '');
     h.platform.push.token = pushToken;

@@ -262,11 +262,11 @@ const firstRun: Record<string, string> = {};
 
 describe('what start-up sends first', () => {
   it.each([
-    { name: 'a returning buyer', preferences: returningBuyer, home: 1, push: true },
-    { name: 'a first run', preferences: firstRun, home: 0, push: false },
+    { name: 'a returning buyer', preferences: returningBuyer, home: 1 },
+    { name: 'a first run', preferences: firstRun, home: 0 },
   ])(
-    "$name: the first requests leave before push is set up (a first run's is left to the onboarding), Home's page with them only when Home follows",
-    async ({ preferences, home, push }) => {
+    "$name: start-up leaves push to the root (after the first requests), Home's page goes with them only when Home follows",
+    async ({ preferences, home }) => {
       h = await startHarness({ preferences, routes: { 'GET /home': ok({}), 'GET /products': ok([]) } });
       const harness = h;
       // Push and the tray wait for nothing the first screen needs: they begin only once those requests left.
@@ -285,23 +285,16 @@ describe('what start-up sends first', () => {
         await initialize();
       };
       await harness.state.bootstrap();
-      if (push) {
-        await until(() => sentBeforePush !== null);
-        expect(sentBeforePush).toEqual(
-          expect.arrayContaining(['/categories', '/locations/provinces', '/cart']),
-        );
-      } else {
-        await new Promise((r) => setTimeout(r, 50));
-        expect(sentBeforePush).toBeNull();
-        await harness.state.startNotifications();
-        expect(sentBeforePush).toEqual(expect.arrayContaining(['/categories', '/cart']));
-      }
+      await new Promise((r) => setTimeout(r, 50));
+      expect(sentBeforePush).toBeNull();
+      await harness.state.startNotifications();
+      expect(sentBeforePush).toEqual(expect.arrayContaining(['/categories', '/locations/provinces', '/cart']));
       expect(harness.server.made('GET /home')).toHaveLength(home);
       expect(harness.state.readCache.takeEarly(homePageRead) === null).toBe(home === 0);
     },
   );
 
-  it('tells the root which view follows the splash as soon as the first requests have left', async () => {
+  it("tells the root which view follows the splash before start-up's answers are in", async () => {
     const held = gate();
     h = await startHarness({
       preferences: { korvana_onboarding_done: 'true' },

@@ -120,6 +120,9 @@ export class AppState extends AppStateFields {
     const cache = this.readCache;
     const owned = this.api.token ? cache.setBuyer(this.user?.id ?? 'unknown') : cache.forgetBuyers();
 
+    // The next view's code goes first (its listeners run before the requests below): the largest wait.
+    this._launchKnown(this.onboardingDone);
+    await Promise.resolve();
     const loads: Promise<void>[] = [this.loadCategories(), this.loadProvincesAndCities(), this.refreshCart()];
     if (this.api.token) loads.push(this.refreshMe());
     // The buyer's place too: placed at once, or the saved city's areas, taken once the cities still list it.
@@ -127,9 +130,6 @@ export class AppState extends AppStateFields {
     const savedCityAreas = savedCityId === null ? null : readLater(this.api, cache, areasRead(savedCityId));
     // Home's page goes out with these, so the feed does not wait for the rest of start-up.
     if (this.onboardingDone) this.readCache.startEarly(this.api, homePageRead);
-    // Then the next view's code, and push and the tray (which the first screen does not need).
-    this._launchKnown(this.onboardingDone);
-    if (this.onboardingDone) this.startNotifications(); // a first run's starts once the onboarding is up
     await Promise.allSettled([...loads, owned]);
 
     if (savedCityAreas === null) {
@@ -151,7 +151,7 @@ export class AppState extends AppStateFields {
     }
   }
 
-  /** Sets up push and the tray once per run (after start-up's first requests, or the first run's onboarding). */
+  /** Sets up push and the tray once per run (after the shell's first paint, or under a first run's splash). */
   startNotifications(): Promise<void> {
     return this._notifications.start();
   }

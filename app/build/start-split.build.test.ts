@@ -1,0 +1,44 @@
+// @vitest-environment node
+import { fileURLToPath } from 'node:url';
+import { expect, it } from 'vitest';
+import { build, type Rollup } from 'vite';
+
+const appRoot = fileURLToPath(new URL('..', import.meta.url));
+
+it('the entry holds the state without React, and the page fetches the drawing code beside it', async () => {
+  const output = await build({
+    root: appRoot,
+    configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
+    mode: 'production',
+    logLevel: 'silent',
+    build: { write: false },
+  });
+  const files = (Array.isArray(output) ? output : [output]).flatMap((r) => ('output' in r ? r.output : []));
+  const chunks = files.filter((f): f is Rollup.OutputChunk => f.type === 'chunk');
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const entryGraph = new Set<string>();
+  const walk = (file: string) => {
+    if (entryGraph.has(file)) return;
+    entryGraph.add(file);
+    for (const next of byName.get(file)?.imports ?? []) walk(next);
+  };
+  for (const c of chunks.filter((c) => c.isEntry)) walk(c.fileName);
+  const entryModules = [...entryGraph].flatMap((f) => byName.get(f)?.moduleIds ?? []);
+
+  // What start-up runs before anything is drawn: the state and the plugins it reads, not React.
+  expect(entryModules.some((id) => /src[\\/]state[\\/]app-state\.ts$/.test(id))).toBe(true);
+  expect(entryModules.some((id) => /@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/.test(id))).toBe(
+    true,
+  );
+  expect(entryModules.filter((id) => /node_modules[\\/]react-dom[\\/]/.test(id))).toEqual([]);
+
+  // React and the root come in one chunk with one style sheet, which the page itself asks for.
+  const view = chunks.find((c) => c.moduleIds.some((id) => /src[\\/]app[\\/]mount-app\.tsx$/.test(id)));
+  expect(view?.moduleIds.some((id) => /node_modules[\\/]react-dom[\\/]/.test(id))).toBe(true);
+  const page = files.find((f) => f.fileName === 'index.html');
+  const html = page && page.type === 'asset' ? String(page.source) : '';
+  expect(html).toContain(`<link rel="modulepreload" href="/${view?.fileName}"`);
+  for (const sheet of view?.viteMetadata?.importedCss ?? []) {
+    expect(html).toContain(`<link rel="stylesheet" href="/${sheet}"`);
+  }
+}, 120_000);

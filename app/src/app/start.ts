@@ -1,0 +1,59 @@
+// The part of the start that draws nothing: the app state, its bootstrap and the fetch of the next view's code.
+// It ships in the entry script without React, so start-up's requests leave while the drawing code (React,
+// the root, the splash) is still on its way, instead of after it has arrived and run.
+import { ApiClient } from '../core/api-client';
+import { notificationHooks, type DeepLinkHandler } from '../core/notification-hooks';
+import { createPlatform } from '../platform';
+import { AppState } from '../state/app-state';
+import { loadShellBundle } from './shell-loader';
+
+/** The one app state of the real app. */
+export function createAppState(): AppState {
+  return new AppState(new ApiClient(), createPlatform());
+}
+
+/** A first run's view after the splash. */
+export function loadOnboardingModule() {
+  return import('../screens/onboarding/onboarding-screen');
+}
+
+/** Fetches the code of the view that follows the splash (once start-up has read which one it is). */
+function fetchNextView(appState: AppState): void {
+  void appState.onboardingKnown.then(async (onboardingDone) => {
+    // Home fetches its pagers' code itself, after its first paint.
+    if (onboardingDone) return void loadShellBundle().catch(() => undefined);
+    // On a first run push and the tray are set up once the onboarding's code is in, still under the splash
+    // (a launch message is routed over it), but not sharing the onboarding's first bytes.
+    await loadOnboardingModule().catch(() => undefined);
+    void appState.startNotifications();
+  });
+}
+
+/** Messages to open that came before the screens could be opened (the drawing code still on its way). */
+let waiting: Record<string, unknown>[] = [];
+
+/** Until the root gives its handler, a tapped or launching message is kept, then opened in its order. */
+function holdDeepLinks(): void {
+  if (notificationHooks.deepLinkHandler) return;
+  notificationHooks.deepLinkHandler = (data) => waiting.push(data);
+}
+
+/** The root's handler: it opens what was kept, then every message that comes after. */
+export function openDeepLinksWith(handler: DeepLinkHandler): void {
+  notificationHooks.deepLinkHandler = handler;
+  const kept = waiting;
+  waiting = [];
+  for (const data of kept) handler(data);
+}
+
+/** AppStates whose start-up has begun: each starts once, however often it is asked. */
+const started = new WeakSet<AppState>();
+
+/** Starts the bootstrap (not awaited) and the fetch of the next view's code, once per app state. */
+export function startState(appState: AppState): void {
+  if (started.has(appState)) return;
+  started.add(appState);
+  holdDeepLinks();
+  void appState.bootstrap();
+  fetchNextView(appState);
+}
