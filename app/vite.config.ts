@@ -56,6 +56,8 @@ export default defineConfig(({ mode }) => {
               // The web side of the plugins start-up calls on every run (the app plugin is used on Android only).
               alsoAtStart:
                 /@capacitor[\\/](preferences|network|local-notifications|geolocation)[\\/]dist[\\/]esm[\\/]web\.js$/,
+              // What the onboarding and the shell share (the place picker, screen hooks) comes with the root.
+              nextViews: ['src/screens/onboarding/onboarding-screen.tsx', 'src/app/shell-bundle.ts'],
             }),
           },
         },

@@ -1,9 +1,9 @@
 // The Explore tab with hundreds of results: DOM size while scrolling, long tasks and dropped frames.
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, CDPSession, Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { CPU_SLOWDOWN, newPhoneContext, pageMetrics, throttle } from './browser';
+import { startProfile, startTrace, stopProfile, stopTrace } from './trace';
 import { dataOf, generateProducts, thumbnailsOf } from './products-fixture';
 import { type Figure, round } from './report';
 
@@ -223,39 +223,6 @@ async function waitForCards(page: Page, titles: string[]): Promise<number | null
 
 const TRACE_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'results', 'long-list-trace.json');
 
-async function startTrace(cdp: CDPSession): Promise<void> {
-  await cdp.send('Tracing.start', {
-    transferMode: 'ReturnAsStream',
-    traceConfig: {
-      includedCategories: [
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        'blink',
-        'v8.execute',
-        ...(process.env.BENCH_TRACE_EXTRA ?? '').split(',').filter(Boolean),
-      ],
-    },
-  });
-}
-
-async function stopTrace(cdp: CDPSession, file: string): Promise<void> {
-  const done = new Promise<string>((resolve) =>
-    cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream ?? '')),
-  );
-  await cdp.send('Tracing.end');
-  const stream = await done;
-  const parts: string[] = [];
-  for (;;) {
-    const chunk = await cdp.send('IO.read', { handle: stream });
-    parts.push(chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString('utf8') : chunk.data);
-    if (chunk.eof) break;
-  }
-  await cdp.send('IO.close', { handle: stream });
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, parts.join(''));
-  console.log(`Trace of the scroll written to ${file}`);
-}
-
 export async function measureLongList(browser: Browser, origin: string): Promise<LongListResult> {
   const seeded = dataOf(await catalogue(origin));
   const useSeeded = seeded.length >= LIST_SIZE;
@@ -326,22 +293,15 @@ export async function measureLongList(browser: Browser, origin: string): Promise
     const tracing = process.env.BENCH_TRACE === '1';
     if (tracing) await startTrace(cdp);
     const profiling = process.env.BENCH_PROFILE === '1';
-    if (profiling) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-      await cdp.send('Profiler.start');
-    }
+    if (profiling) await startProfile(cdp);
     const scroll = await page.evaluate(scrollResults, {
       titles,
       step: STEP_PX,
       maxFrames: MAX_FRAMES,
       maxMs: MAX_SCROLL_MS,
     });
-    if (tracing) await stopTrace(cdp, TRACE_FILE);
-    if (profiling) {
-      const { profile } = await cdp.send('Profiler.stop');
-      fs.writeFileSync(TRACE_FILE.replace('-trace.json', '.cpuprofile'), JSON.stringify(profile));
-    }
+    if (tracing) await stopTrace(cdp, TRACE_FILE, 'the scroll');
+    if (profiling) await stopProfile(cdp, TRACE_FILE.replace('-trace.json', '.cpuprofile'));
     // Collected first, so removed rows that are only waiting for the collector do not count.
     await cdp.send('HeapProfiler.collectGarbage');
     const after = await pageMetrics(cdp);

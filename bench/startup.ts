@@ -1,8 +1,13 @@
 // Cold start-up under the throttled network and CPU: splash paint, first screen, heap.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
 import { NETWORK, newPhoneContext, pageMetrics, throttle } from './browser';
 import { type LoggedRequest, type NetworkLimit, logRequests, networkLimit } from './network-limit';
 import { type Figure, type SectionError, kb, median, round } from './report';
+import { startProfile, startTrace, stopProfile, stopTrace } from './trace';
+
+const RESULTS = path.join(path.dirname(fileURLToPath(import.meta.url)), 'results');
 
 const VISIBLE_TIMEOUT_MS = 90_000;
 const SETTLE_MS = 1_500;
@@ -106,13 +111,26 @@ async function readTimings(page: Page, scenario: Scenario) {
   }, scenario);
 }
 
-async function oneRun(browser: Browser, origin: string, scenario: Scenario): Promise<StartupRun> {
+/** What to record of one run, to see where its time goes. */
+interface Recording {
+  trace: boolean;
+  profile: boolean;
+}
+
+async function oneRun(
+  browser: Browser,
+  origin: string,
+  scenario: Scenario,
+  record: Recording = { trace: false, profile: false },
+): Promise<StartupRun> {
   const { context, outsideRequests } = await newPhoneContext(browser, origin, scenario === 'shell');
   try {
     await context.addInitScript(installMarks);
     const page = await context.newPage();
     const cdp = await throttle(page, { network: true, cpu: true });
     const requests = logRequests(cdp);
+    if (record.trace) await startTrace(cdp);
+    if (record.profile) await startProfile(cdp);
     await page.goto('/', { waitUntil: 'commit', timeout: VISIBLE_TIMEOUT_MS });
     const target =
       scenario === 'shell' ? page.getByRole('tablist') : page.locator('[data-view="onboarding"]');
@@ -140,6 +158,9 @@ async function oneRun(browser: Browser, origin: string, scenario: Scenario): Pro
         )
         .catch(() => undefined);
     }
+    if (record.trace)
+      await stopTrace(cdp, path.join(RESULTS, 'startup-trace.json'), "a returning buyer's start");
+    if (record.profile) await stopProfile(cdp, path.join(RESULTS, 'startup.cpuprofile'));
     // Text waits for its font, so the first contentful paint can come after the screen itself.
     await page
       .waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, {
@@ -214,7 +235,14 @@ export async function measureStartup(
     for (const scenario of ['shell', 'onboarding'] as const) {
       if (failed.has(scenario)) continue;
       try {
-        runs[scenario].push(await oneRun(browser, origin, scenario));
+        // BENCH_TRACE=1 / BENCH_PROFILE=1 record the first returning buyer's start, up to the feed; that run is
+        // slower for it.
+        const first = i === 0 && scenario === 'shell';
+        const record = {
+          trace: first && process.env.BENCH_TRACE === '1',
+          profile: first && process.env.BENCH_PROFILE === '1',
+        };
+        runs[scenario].push(await oneRun(browser, origin, scenario, record));
       } catch (error) {
         failed.set(scenario, messageOf(error));
       }

@@ -25,11 +25,18 @@ export function staticGraph(graph: ModuleGraph, from: string): Set<string> {
 /**
  * Code-splitting groups: what the entry module reaches through static imports goes into the chunk `start`,
  * with the lazy modules that every start imports (`alsoAtStart`, which then cost no request of their own),
- * and what the view module reaches besides into the chunk `view`.
+ * and what the view module reaches besides into the chunk `view`, with what every one of `nextViews` (the
+ * lazy views that may follow the splash) reaches: needed whichever view comes, it comes with the drawing
+ * code instead of as a chunk of its own fetched beside start-up's requests.
  */
 export function startAndViewGroups(
   root: string,
-  { entry, view, alsoAtStart }: { entry: string; view: string; alsoAtStart: RegExp },
+  {
+    entry,
+    view,
+    alsoAtStart,
+    nextViews = [],
+  }: { entry: string; view: string; alsoAtStart: RegExp; nextViews?: readonly string[] },
 ) {
   const entryId = resolve(root, entry);
   const viewId = resolve(root, view);
@@ -37,7 +44,10 @@ export function startAndViewGroups(
   const membersOf = (ctx: ModuleGraph) => {
     if (!graphs) {
       const start = staticGraph(ctx, entryId);
-      graphs = { start, view: new Set([...staticGraph(ctx, viewId)].filter((m) => !start.has(m))) };
+      const view = staticGraph(ctx, viewId);
+      const [first, ...rest] = nextViews.map((v) => staticGraph(ctx, resolve(root, v)));
+      for (const id of first ?? []) if (rest.every((g) => g.has(id))) view.add(id);
+      graphs = { start, view: new Set([...view].filter((m) => !start.has(m))) };
     }
     return graphs;
   };

@@ -41,4 +41,14 @@ it('the entry holds the state without React, and the page fetches the drawing co
   for (const sheet of view?.viteMetadata?.importedCss ?? []) {
     expect(html).toContain(`<link rel="stylesheet" href="/${sheet}"`);
   }
+
+  // What the onboarding and the shell both import comes with the root, not as a chunk of its own that both
+  // would fetch beside start-up's requests.
+  const chunkOf = (module: RegExp) => chunks.find((c) => c.moduleIds.some((id) => module.test(id)));
+  const onboarding = chunkOf(/src[\\/]screens[\\/]onboarding[\\/]onboarding-screen\.tsx$/);
+  const shell = chunkOf(/src[\\/]app[\\/]shell-bundle\.ts$/);
+  expect(chunkOf(/src[\\/]components[\\/]searchable-picker\.tsx$/)).toBe(view);
+  const own = new Set([...entryGraph, view?.fileName, onboarding?.fileName, shell?.fileName]);
+  const shared = onboarding?.imports.filter((f) => shell?.imports.includes(f) && !own.has(f));
+  expect(shared).toEqual([]);
 }, 120_000);
