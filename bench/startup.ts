@@ -74,6 +74,21 @@ function installMarks(): void {
   });
 }
 
+/**
+ * Waits until the page's own marks hold `name`. Read every 100 ms: waiting on every frame, or querying the page
+ * by role, would run the harness's script in the page each frame and take the CPU from the start it measures.
+ */
+async function waitForMark(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(
+    (key) => {
+      const marks: unknown = Reflect.get(window, '__kvBenchMarks');
+      return typeof marks === 'object' && marks !== null && typeof Reflect.get(marks, key) === 'number';
+    },
+    name,
+    { timeout: VISIBLE_TIMEOUT_MS, polling: 100 },
+  );
+}
+
 async function readTimings(page: Page, scenario: Scenario) {
   return page.evaluate((name) => {
     const marks: unknown = Reflect.get(window, '__kvBenchMarks');
@@ -132,32 +147,8 @@ async function oneRun(
     if (record.trace) await startTrace(cdp);
     if (record.profile) await startProfile(cdp);
     await page.goto('/', { waitUntil: 'commit', timeout: VISIBLE_TIMEOUT_MS });
-    const target =
-      scenario === 'shell' ? page.getByRole('tablist') : page.locator('[data-view="onboarding"]');
-    await target.first().waitFor({ state: 'visible', timeout: VISIBLE_TIMEOUT_MS });
-    // The mark is taken one frame after the element shows; give it that frame.
-    await page.waitForFunction(
-      (name) => {
-        const marks: unknown = Reflect.get(window, '__kvBenchMarks');
-        return typeof marks === 'object' && marks !== null && typeof Reflect.get(marks, name) === 'number';
-      },
-      scenario,
-      { timeout: 10_000 },
-    );
-    if (scenario === 'shell') {
-      await page
-        .waitForFunction(
-          () => {
-            const marks: unknown = Reflect.get(window, '__kvBenchMarks');
-            return (
-              typeof marks === 'object' && marks !== null && typeof Reflect.get(marks, 'feed') === 'number'
-            );
-          },
-          undefined,
-          { timeout: VISIBLE_TIMEOUT_MS },
-        )
-        .catch(() => undefined);
-    }
+    await waitForMark(page, scenario);
+    if (scenario === 'shell') await waitForMark(page, 'feed').catch(() => undefined);
     if (record.trace)
       await stopTrace(cdp, path.join(RESULTS, 'startup-trace.json'), "a returning buyer's start");
     if (record.profile) await stopProfile(cdp, path.join(RESULTS, 'startup.cpuprofile'));
