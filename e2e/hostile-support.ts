@@ -1,4 +1,4 @@
-import { expect, type Page, type Route } from '@playwright/test';
+import { type APIResponse, expect, type Page, type Route } from '@playwright/test';
 import { shellTab } from './support';
 
 declare global {
@@ -112,10 +112,24 @@ function withLongLists(data: unknown): unknown {
   return data;
 }
 
+/**
+ * Passes a request's real answer through `serve`. A request the page dropped while its answer was read (it
+ * went on to another page, or the test closed it) has nobody left to serve: that is not the journey's fault.
+ */
+async function throughRealAnswer(route: Route, serve: (real: APIResponse) => Promise<void>): Promise<void> {
+  try {
+    await serve(await route.fetch());
+  } catch (error) {
+    if (error instanceof Error && /has been disposed|has been closed/i.test(error.message)) return;
+    throw error;
+  }
+}
+
 async function realAnswerChanged(route: Route, change: (data: unknown) => unknown): Promise<void> {
-  const real = await route.fetch();
-  const body: unknown = await real.json();
-  await route.fulfill({ status: real.status(), json: mapData(body, change) });
+  await throughRealAnswer(route, async (real) => {
+    const body: unknown = await real.json();
+    await route.fulfill({ status: real.status(), json: mapData(body, change) });
+  });
 }
 
 const json = (status: number, body: unknown) => (route: Route) => route.fulfill({ status, json: body });
@@ -265,12 +279,12 @@ export function hostile(value: unknown, payload: { text: string; url: string }, 
 export async function serveHostile(page: Page, payload: { text: string; url: string }): Promise<void> {
   await page.route(
     (url) => url.pathname.startsWith('/api/v1/') && !url.pathname.startsWith('/api/v1/media/'),
-    async (route) => {
-      const real = await route.fetch();
-      const type = real.headers()['content-type'] ?? '';
-      if (!type.includes('json')) return route.fulfill({ response: real });
-      const body: unknown = await real.json();
-      await route.fulfill({ response: real, json: hostile(body, payload) });
-    },
+    (route) =>
+      throughRealAnswer(route, async (real) => {
+        const type = real.headers()['content-type'] ?? '';
+        if (!type.includes('json')) return route.fulfill({ response: real });
+        const body: unknown = await real.json();
+        await route.fulfill({ response: real, json: hostile(body, payload) });
+      }),
   );
 }
