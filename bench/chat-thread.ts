@@ -149,8 +149,9 @@ export async function measureChatThread(browser: Browser, origin: string): Promi
   const page: Page = await context.newPage();
   try {
     await page.goto('/');
-    await page.getByRole('tab', { name: 'Account', exact: true }).click();
-    await page.getByRole('button', { name: /^Store Messages/ }).click();
+    // Taps, as on a phone: no mouse is left resting over the thread while it scrolls.
+    await page.getByRole('tab', { name: 'Account', exact: true }).tap();
+    await page.getByRole('button', { name: /^Store Messages/ }).tap();
     const row = page
       .getByRole('list', { name: 'Conversations' })
       .getByRole('button', { name: new RegExp(storeName) });
@@ -159,7 +160,7 @@ export async function measureChatThread(browser: Browser, origin: string): Promi
 
     const last = String(thread[thread.length - 1]?.body);
     const tapped = Date.now();
-    await row.click();
+    await row.tap();
     await page.waitForFunction(
       (text) => {
         const list = document.querySelector('[data-testid="message-list"]');

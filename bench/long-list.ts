@@ -262,7 +262,9 @@ export async function measureLongList(browser: Browser, origin: string): Promise
 
     const firstTitles = titlesOf(batches[0] ?? []);
     const beforeTap = await page.evaluate(() => performance.now());
-    await explore.click();
+    // A finger, as on a phone: a mouse left resting over the page would be hit-tested for hover after every
+    // scroll step (1.7 s of a scroll's main-thread time at 4x CPU in a trace), which a touch screen never does.
+    await explore.tap();
     const tabShownAt = await waitForCards(page, firstTitles);
     const tappedAt = await lastInputAt(page, beforeTap);
     if (tabShownAt === null) {
