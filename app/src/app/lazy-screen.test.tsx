@@ -28,6 +28,29 @@ describe('lazyScreen', () => {
     }
   });
 
+  it('shows no ring once the code is in, while the screen is still being drawn', async () => {
+    vi.useFakeTimers();
+    try {
+      let arrive: (c: typeof Greeting) => void = () => undefined;
+      const Lazy = lazyScreen(() => new Promise<typeof Greeting>((resolve) => (arrive = resolve)));
+      // A screen whose drawing has not finished: it waits on something that never comes.
+      const Drawing = () => {
+        throw new Promise(() => undefined);
+      };
+      render(
+        <NavigatorHost>
+          <Lazy name="Ayesha" />
+        </NavigatorHost>,
+      );
+      act(() => vi.advanceTimersByTime(LAZY_RING_DELAY_MS / 2));
+      await act(async () => arrive(Drawing as unknown as typeof Greeting));
+      act(() => vi.advanceTimersByTime(LAZY_RING_DELAY_MS));
+      expect(screen.queryByRole('progressbar')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('says so when the code cannot be fetched, and Retry fetches it again', async () => {
     const load = vi
       .fn<() => Promise<typeof Greeting>>()

@@ -1,7 +1,15 @@
 // Screens whose code loads when their route is first opened. The registry and the shell wrap each screen
 // family in `lazyScreen`; while its chunk loads the page shows a small ring, and a chunk that cannot be
 // fetched (a bad network) shows a message with Retry instead of a blank page.
-import { startTransition, useEffect, useState, type ComponentType, type JSX } from 'react';
+import {
+  startTransition,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type JSX,
+  type RefObject,
+} from 'react';
 import { korvanaDetailAppBar } from '../components/app-bar';
 import { ProgressRing } from '../components/progress-ring';
 import styles from './lazy-screen.module.css';
@@ -46,12 +54,19 @@ export function lazyScreen<P extends object>(
 
   function Lazy(props: P) {
     const [state, setState] = useState<'loading' | 'failed' | 'ready'>(() => (loaded ? 'ready' : 'loading'));
+    // Set once the code is in and the screen is being drawn: the ring is not shown then. Showing it would be an
+    // update in the middle of that drawing, which React then does over from the start, in one long task.
+    const drawing = useRef(false);
     useEffect(() => {
       if (state !== 'loading') return;
       let alive = true;
       get().then(
         // Drawn as a transition, in slices, so a large screen never holds the main thread in one long task.
-        () => alive && startTransition(() => setState('ready')),
+        () => {
+          if (!alive) return;
+          drawing.current = true;
+          startTransition(() => setState('ready'));
+        },
         () => alive && setState('failed'),
       );
       return () => {
@@ -64,7 +79,11 @@ export function lazyScreen<P extends object>(
     }
     return (
       <ScreenFrame frame={frame}>
-        {state === 'failed' ? <LoadFailed onRetry={() => setState('loading')} /> : <LoadingRing />}
+        {state === 'failed' ? (
+          <LoadFailed onRetry={() => setState('loading')} />
+        ) : (
+          <LoadingRing drawing={drawing} />
+        )}
       </ScreenFrame>
     );
   }
@@ -87,13 +106,15 @@ function ScreenFrame({ frame, children }: { frame: 'page' | 'tab'; children: JSX
   );
 }
 
-function LoadingRing() {
+function LoadingRing({ drawing }: { drawing: RefObject<boolean> }) {
   // Shown only once a load takes noticeably long, so a quick one draws nothing in between.
   const [shown, setShown] = useState(false);
   useEffect(() => {
-    const timer = setTimeout(() => setShown(true), LAZY_RING_DELAY_MS);
+    const timer = setTimeout(() => {
+      if (!drawing.current) setShown(true);
+    }, LAZY_RING_DELAY_MS);
     return () => clearTimeout(timer);
-  }, []);
+  }, [drawing]);
   return shown ? <ProgressRing size={32} stroke={3} label="Loading" /> : <span />;
 }
 
