@@ -79,6 +79,17 @@ describe('useCarousel', () => {
     expect(library.destroy).toHaveBeenCalledTimes(1);
   });
 
+  it('draws nothing again as its viewport attaches: the feed around it paints as first drawn', () => {
+    let renders = 0;
+    function Counted() {
+      renders += 1;
+      const [ref] = useCarousel({ align: 'start' });
+      return <div ref={ref} />;
+    }
+    render(<Counted />);
+    expect(renders).toBe(1);
+  });
+
   it('waits while the screen around it is still being drawn', async () => {
     const view = render(<Pager enabled={false} />);
     expect(reportShown).toBeNull();

@@ -2,7 +2,7 @@
 // rest straight away, placed where the library will hold them; the library is set up only once the pager is
 // on screen and the page has painted and gone idle. Its set-up measures every slide, which on a feed still
 // being laid out would force that whole layout inside the set-up; after a paint it reads a finished one.
-import { useEffect, useState } from 'react';
+import { useCallback, useState, type RefCallback } from 'react';
 import type { EmblaCarouselType, EmblaOptionsType } from 'embla-carousel';
 
 type CreateCarousel = (typeof import('embla-carousel'))['default'];
@@ -64,30 +64,34 @@ function whenShownAndIdle(node: Element, work: () => void): () => void {
 export function useCarousel(
   options: EmblaOptionsType,
   enabled = true,
-): [(node: HTMLElement | null) => void, EmblaCarouselType | undefined] {
-  const [node, setNode] = useState<HTMLElement | null>(null);
+): [RefCallback<HTMLElement>, EmblaCarouselType | undefined] {
   const [api, setApi] = useState<EmblaCarouselType>();
   const key = JSON.stringify(options);
-  useEffect(() => {
-    if (!node || !enabled) return;
-    let alive = true;
-    let instance: EmblaCarouselType | undefined;
-    const cancel = whenShownAndIdle(node, () => {
-      preloadCarousel().then(
-        (create) => {
-          if (!alive) return;
-          instance = create(node, JSON.parse(key) as EmblaOptionsType);
-          setApi(instance);
-        },
-        () => undefined, // no swiping this time; the pages still show
-      );
-    });
-    return () => {
-      alive = false;
-      cancel();
-      instance?.destroy();
-      setApi(undefined);
-    };
-  }, [node, key, enabled]);
-  return [setNode, api];
+  // The set-up follows the viewport from the ref itself, not from state: a state set as the viewport attaches
+  // would draw the whole feed around it again before its first paint.
+  const ref = useCallback(
+    (node: HTMLElement | null) => {
+      if (!node || !enabled) return;
+      let alive = true;
+      let instance: EmblaCarouselType | undefined;
+      const cancel = whenShownAndIdle(node, () => {
+        preloadCarousel().then(
+          (create) => {
+            if (!alive) return;
+            instance = create(node, JSON.parse(key) as EmblaOptionsType);
+            setApi(instance);
+          },
+          () => undefined, // no swiping this time; the pages still show
+        );
+      });
+      return () => {
+        alive = false;
+        cancel();
+        instance?.destroy();
+        setApi(undefined);
+      };
+    },
+    [key, enabled],
+  );
+  return [ref, api];
 }
