@@ -153,9 +153,29 @@ describe('ResultGrid', () => {
     // Far fewer card elements than products: each showed several.
     expect(shown.size).toBeLessThanOrEqual(2 * slotCount(720, 225.5, 2));
     expect(Math.max(...[...shown.values()].map((titles) => titles.size))).toBeGreaterThan(2);
-    // Rows keep reading order: the first card is the first product drawn.
-    const titles = cards().map(titleOf);
-    expect(titles).toEqual([...titles].sort((a, b) => Number(a.slice(5)) - Number(b.slice(5))));
+    // The list is read in product order, whatever order the recycled rows' elements are in.
+    const grid = screen.getByRole('list', { name: 'Products' });
+    const read = (grid.getAttribute('aria-owns') ?? '').split(' ').map((id) => {
+      const item = document.getElementById(id);
+      expect(item?.getAttribute('role')).toBe('listitem');
+      return titleOf(item!);
+    });
+    expect(read).toEqual([...read].sort((a, b) => Number(a.slice(5)) - Number(b.slice(5))));
+    expect(new Set(read)).toEqual(new Set(cards().map(titleOf)));
+  });
+
+  it('scrolling moves no row element: a recycled row is rewritten where it is', () => {
+    const { scrollTo } = renderGrid(products);
+    const grid = screen.getByRole('list', { name: 'Products' });
+    const rowsBefore = [...grid.children];
+    const moves = [vi.spyOn(grid, 'insertBefore'), vi.spyOn(grid, 'appendChild')];
+    for (let top = 0; top <= 20 * 226; top += 80) scrollTo(top);
+    expect(titleOf(cards()[0]!)).not.toBe('Item 1');
+    for (const spy of moves) expect(spy).not.toHaveBeenCalled();
+    expect([...grid.children]).toEqual(rowsBefore);
+    scrollTo(0);
+    // Back at the top the elements' order is the reading order again.
+    expect(cards().map(titleOf).slice(0, 4)).toEqual(['Item 1', 'Item 2', 'Item 3', 'Item 4']);
   });
 
   it('a press on a card that then shows another product opens nothing', () => {

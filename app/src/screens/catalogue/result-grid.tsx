@@ -1,4 +1,4 @@
-import { memo, startTransition, useLayoutEffect, useRef, useState } from 'react';
+import { memo, startTransition, useId, useLayoutEffect, useRef, useState } from 'react';
 import type { ProductModel } from '../../core/models';
 import { ProductCard } from '../../components/cards';
 import styles from './search-screen.module.css';
@@ -73,6 +73,7 @@ export function ResultGrid({
   onOpen: (p: ProductModel) => void;
 }) {
   const gridRef = useRef<HTMLDivElement | null>(null);
+  const idPrefix = `${useId()}item-`;
   const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 360 : window.innerWidth));
   const [viewportHeight, setViewportHeight] = useState(() =>
     typeof window === 'undefined' ? 800 : window.innerHeight,
@@ -156,13 +157,21 @@ export function ResultGrid({
     };
   }, []);
 
-  // Rows are keyed by slot: a row scrolled in reuses the elements of the one scrolled out, and React only
-  // writes what differs (texts, the picture, the position) instead of building two cards from nothing.
+  // Rows are keyed by slot and stay in slot order: a row scrolled in reuses the elements of the one scrolled out
+  // where they are, and React only writes what differs (texts, the picture, the position). Moved to the other
+  // end of the list instead, the row would be taken out of the page and put back, and the browser would build
+  // its style and layout again from nothing, in the frame that shows it. The order the rows are read in is given
+  // by aria-owns, since the elements' own order is a rotation of it once the list has scrolled.
   const rows = [];
-  for (let index = first; index < end; index++) {
+  const reading: string[] = [];
+  for (let slot = 0; slot < slots; slot++) {
+    const index = first + ((slot - (first % slots) + slots) % slots);
+    if (index >= end) continue;
     rows.push(
       <GridRow
-        key={index % slots}
+        key={slot}
+        idPrefix={idPrefix}
+        index={index}
         left={products[index * 2]}
         right={products[index * 2 + 1]}
         start={GRID_GAP + index * rowHeight}
@@ -171,6 +180,10 @@ export function ResultGrid({
       />,
     );
   }
+  for (let index = first; index < end; index++) {
+    for (const item of [index * 2, index * 2 + 1])
+      if (item < products.length) reading.push(`${idPrefix}${item}`);
+  }
   return (
     <div
       ref={gridRef}
@@ -178,6 +191,7 @@ export function ResultGrid({
       style={{ height: GRID_GAP + rowCount * rowHeight + GRID_GAP }}
       role="list"
       aria-label="Products"
+      aria-owns={reading.join(' ')}
     >
       {rows}
     </div>
@@ -190,12 +204,16 @@ export function ResultGrid({
  * its product changes).
  */
 const GridRow = memo(function GridRow({
+  idPrefix,
+  index,
   left,
   right,
   start,
   height,
   onOpen,
 }: {
+  idPrefix: string;
+  index: number;
   left: ProductModel | undefined;
   right: ProductModel | undefined;
   start: number;
@@ -206,7 +224,7 @@ const GridRow = memo(function GridRow({
     <div className={styles.gridRow} style={{ transform: `translateY(${start}px)`, height }}>
       {[left, right].map((product, i) =>
         product ? (
-          <div key={i} className={styles.gridTile} role="listitem">
+          <div key={i} id={`${idPrefix}${index * 2 + i}`} className={styles.gridTile} role="listitem">
             <ProductCard product={product} onTap={() => onOpen(product)} imageLoading="eager" />
           </div>
         ) : null,
