@@ -1,4 +1,4 @@
-import { memo, startTransition, useId, useLayoutEffect, useRef, useState } from 'react';
+import { memo, startTransition, useId, useLayoutEffect, useRef, useState, type JSX } from 'react';
 import type { ProductModel } from '../../core/models';
 import { ProductCard } from '../../components/cards';
 import styles from './search-screen.module.css';
@@ -162,12 +162,11 @@ export function ResultGrid({
   // end of the list instead, the row would be taken out of the page and put back, and the browser would build
   // its style and layout again from nothing, in the frame that shows it. The order the rows are read in is given
   // by aria-owns, since the elements' own order is a rotation of it once the list has scrolled.
-  const rows = [];
+  const rows: JSX.Element[] = [];
   const reading: string[] = [];
-  for (let slot = 0; slot < slots; slot++) {
-    const index = first + ((slot - (first % slots) + slots) % slots);
-    if (index >= end) continue;
-    rows.push(
+  for (let index = first; index < end; index++) {
+    const slot = index % slots;
+    rows[slot] = (
       <GridRow
         key={slot}
         idPrefix={idPrefix}
@@ -177,10 +176,8 @@ export function ResultGrid({
         start={GRID_GAP + index * rowHeight}
         height={tileHeight}
         onOpen={onOpen}
-      />,
+      />
     );
-  }
-  for (let index = first; index < end; index++) {
     for (const item of [index * 2, index * 2 + 1])
       if (item < products.length) reading.push(`${idPrefix}${item}`);
   }
