@@ -222,7 +222,12 @@ const GridRow = memo(function GridRow({
       {[left, right].map((product, i) =>
         product ? (
           <div key={i} id={`${idPrefix}${index * 2 + i}`} className={styles.gridTile} role="listitem">
-            <ProductCard product={product} onTap={() => onOpen(product)} imageLoading="eager" />
+            <ProductCard
+              product={product}
+              onTap={() => onOpen(product)}
+              imageLoading="eager"
+              vectorAsBitmap
+            />
           </div>
         ) : null,
       )}
