@@ -167,36 +167,3 @@ test('a failing /home shows its message and "Retry" under the categories; "Retry
   await expect(home.getByRole('heading', { name: 'Latest Arrivals' })).toBeVisible();
   await expect(home.getByRole('button', { name: 'Retry' })).toHaveCount(0);
 });
-
-test('Explore draws its vector pictures once: a row scrolled back shows them again as bitmaps', async ({
-  page,
-}) => {
-  await gotoShell(page);
-  await shellTab(page, 'Explore').click();
-  const grid = page.getByRole('tabpanel', { name: 'Explore' }).getByRole('list', { name: 'Products' });
-  const firstPicture = grid.getByRole('listitem').first().locator('img');
-  await expect(firstPicture).toHaveAttribute('src', /\.svg$/);
-  await expect
-    .poll(() => firstPicture.evaluate((img: HTMLImageElement) => img.naturalWidth))
-    .toBeGreaterThan(0);
-  // Far enough down that the first rows leave the page, then back to the top.
-  const scroller = grid.locator('xpath=..');
-  await scroller.evaluate((el) => (el.scrollTop = 6000));
-  await expect(grid.getByRole('listitem').first()).not.toHaveAttribute('id', /item-0$/);
-  // The bitmaps are drawn in quiet moments: come back once they are there.
-  await expect
-    .poll(() =>
-      scroller.evaluate(async (el) => {
-        el.scrollTop = 0;
-        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-        const img = el.querySelector<HTMLImageElement>('[role="listitem"] img');
-        if (!img?.src.startsWith('blob:')) {
-          el.scrollTop = 6000;
-          return 'vector ' + String(img?.src) + ' ' + String(img?.closest('[role="listitem"]')?.id);
-        }
-        await img.decode();
-        return img.naturalWidth > 0 ? 'bitmap' : 'empty';
-      }),
-    )
-    .toBe('bitmap');
-});

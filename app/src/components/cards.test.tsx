@@ -3,20 +3,6 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { BusinessModel, ProductModel } from '../core/models';
 import { AppNetworkImage, ProductCard, StoreCard, discountOf, isFreeDelivery, isSvgUrl } from './cards';
 
-// The grid's bitmaps are made by the browser's canvas; here only what the card does with them is looked at.
-const rasters = vi.hoisted(() => ({
-  ready: new Map<string, string>(),
-  prepared: [] as string[],
-  dropped: [] as string[],
-}));
-vi.mock('./vector-raster', () => ({
-  vectorRasters: {
-    peek: (url: string) => rasters.ready.get(url) ?? null,
-    prepare: (url: string) => rasters.prepared.push(url),
-    drop: (url: string) => rasters.dropped.push(url),
-  },
-}));
-
 function product(json: Record<string, unknown>): ProductModel {
   return ProductModel.fromJson({ id: 1, title: 'Lawn suit', slug: 'lawn-suit', ...json });
 }
@@ -121,49 +107,6 @@ describe('AppNetworkImage', () => {
     fireEvent.error(container.querySelector('img')!);
     rerender(<AppNetworkImage src="https://cdn.example.com/b.jpg" height={40} fallbackIcon="image" />);
     expect(container.querySelector('img')?.getAttribute('src')).toBe('https://cdn.example.com/b.jpg');
-  });
-});
-
-describe('AppNetworkImage as a bitmap', () => {
-  const svg = 'https://cdn.example.com/grid/lawn.svg';
-
-  it('shows a vector picture as it is the first time, and asks for its bitmap once it has loaded', () => {
-    rasters.prepared.length = 0;
-    const { container } = render(
-      <AppNetworkImage src={svg} height={128} fallbackIcon="product" vectorAsBitmap />,
-    );
-    expect(container.querySelector('img')?.getAttribute('src')).toBe(svg);
-    expect(rasters.prepared).toEqual([]);
-    fireEvent.load(container.querySelector('img')!);
-    expect(rasters.prepared).toEqual([svg]);
-  });
-
-  it('shows the bitmap when there is one, with no placeholder, and the picture itself if the bitmap fails', () => {
-    rasters.ready.set(svg, 'blob:made');
-    const { container } = render(
-      <AppNetworkImage src={svg} height={128} fallbackIcon="product" vectorAsBitmap />,
-    );
-    expect(container.querySelector('img')?.getAttribute('src')).toBe('blob:made');
-    expect(screen.queryByTestId('image-svg-placeholder')).toBeNull();
-    fireEvent.error(container.querySelector('img')!);
-    expect(rasters.dropped).toEqual([svg]);
-    expect(container.querySelector('img')?.getAttribute('src')).toBe(svg);
-    expect(screen.queryByTestId('image-empty')).toBeNull();
-    rasters.ready.clear();
-  });
-
-  it('leaves raster pictures, and vector pictures outside a grid, as they are', () => {
-    rasters.prepared.length = 0;
-    rasters.ready.set(svg, 'blob:made');
-    const grid = render(
-      <AppNetworkImage src="https://cdn.example.com/a.jpg" height={40} fallbackIcon="image" vectorAsBitmap />,
-    );
-    const page = render(<AppNetworkImage src={svg} height={40} fallbackIcon="image" />);
-    fireEvent.load(page.container.querySelector('img')!);
-    expect(grid.container.querySelector('img')?.getAttribute('src')).toBe('https://cdn.example.com/a.jpg');
-    expect(page.container.querySelector('img')?.getAttribute('src')).toBe(svg);
-    expect(rasters.prepared).toEqual([]);
-    rasters.ready.clear();
   });
 });
 

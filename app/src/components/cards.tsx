@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useState, type CSSProperties, type ReactNode } from 'react';
 import { formatPkr, resolveMediaUrl } from '../core/config';
 import type { BusinessModel, ProductModel } from '../core/models';
 import { BouncyTap } from './app-ui';
@@ -11,7 +11,6 @@ import {
 } from '@mdi/js';
 import { Icon } from './icons';
 import styles from './cards.module.css';
-import { vectorRasters, type Box } from './vector-raster';
 
 // ---------------------------------------------------------------------------
 // Pure rules shared by the cards and the product page
@@ -100,11 +99,6 @@ export interface AppNetworkImageProps {
   radius?: number | string;
   /** Pictures load lazily unless the caller knows they are above the fold. */
   loading?: 'lazy' | 'eager';
-  /**
-   * A vector picture is shown as a bitmap drawn from it once: for grids that show many pictures while
-   * scrolling. Loads at once, so only for boxes near the viewport.
-   */
-  vectorAsBitmap?: boolean;
   className?: string;
 }
 
@@ -120,7 +114,6 @@ export function AppNetworkImage({
   alt = '',
   radius,
   loading = 'lazy',
-  vectorAsBitmap = false,
   className,
 }: AppNetworkImageProps) {
   const url = resolveMediaUrl(src ?? null);
@@ -149,15 +142,7 @@ export function AppNetworkImage({
   return (
     <span className={classes} style={box}>
       {/* Keyed by URL so a new picture starts from a fresh load state. */}
-      <LoadedImage
-        key={url}
-        url={url}
-        fit={fit}
-        alt={alt}
-        loading={loading}
-        icon={icon}
-        asBitmap={vectorAsBitmap}
-      />
+      <LoadedImage key={url} url={url} fit={fit} alt={alt} loading={loading} icon={icon} />
     </span>
   );
 }
@@ -197,74 +182,34 @@ function keepVector(url: string): void {
   }
 }
 
-/** The size of a box on the page, or null once it has left it (a recycled grid row). */
-function boxOf(element: HTMLElement | null): Box | null {
-  if (!element?.isConnected) return null;
-  const { clientWidth: width, clientHeight: height } = element;
-  return width > 0 && height > 0 ? { width, height } : null;
-}
-
 function LoadedImage({
   url,
   fit,
   alt,
   loading,
   icon,
-  asBitmap,
 }: {
   url: string;
   fit: 'cover' | 'contain';
   alt: string;
   loading: 'lazy' | 'eager';
   icon: ReactNode;
-  asBitmap: boolean;
 }) {
   const svg = isSvgUrl(url);
-  // A bitmap made from this vector picture when it was shown before; null: the picture itself is shown.
-  const [bitmap, setBitmap] = useState<string | null>(() =>
-    svg && asBitmap ? vectorRasters.peek(url) : null,
-  );
   const [state, setState] = useState<LoadState>(() => {
-    if (!svg || bitmap !== null) return 'loaded';
+    if (!svg) return 'loaded';
     if (!loadedVectorUrls.has(url)) return 'loading';
     keepVector(url);
     return 'loaded';
   });
-  const image = useRef<HTMLImageElement | null>(null);
-  const vectorShown = svg && asBitmap && bitmap === null && state === 'loaded';
-  useEffect(() => {
-    // Measured only when the drawing starts, in a quiet moment, when the page's layout is already done.
-    if (vectorShown) vectorRasters.prepare(url, () => boxOf(image.current));
-  }, [vectorShown, url]);
-
-  const src = bitmap ?? url;
   // The picture's address is set once, as the element is attached: given as a prop, it would be set again on
   // mount, and every set of an image's address starts its loading over (a second load event to handle).
   const setSource = useCallback(
     (img: HTMLImageElement | null) => {
-      image.current = img;
-      if (img && img.getAttribute('src') !== src) img.src = src;
+      if (img && img.getAttribute('src') !== url) img.src = url;
     },
-    [src],
+    [url],
   );
-  if (bitmap !== null) {
-    // A bitmap paints when it arrives, with no placeholder to take away. One that cannot be shown (let go
-    // while this card waited) gives way to the picture itself.
-    return (
-      <img
-        className={`${styles.image} ${fit === 'contain' ? styles.fitContain : styles.fitCover}`}
-        ref={setSource}
-        alt={alt}
-        decoding="async"
-        draggable={false}
-        onError={() => {
-          vectorRasters.drop(url);
-          if (!loadedVectorUrls.has(url)) setState('loading');
-          setBitmap(null);
-        }}
-      />
-    );
-  }
   if (state === 'failed') {
     // A failed raster picture shows the empty view; a failed vector picture does too.
     return (
@@ -317,20 +262,12 @@ export interface ProductCardProps {
   imageHeight?: number;
   /** A virtual list mounts cards only near the viewport, so its pictures can load at once. */
   imageLoading?: 'lazy' | 'eager';
-  /** A vector picture is shown as a bitmap drawn from it: for grids scrolled through many cards. */
-  vectorAsBitmap?: boolean;
 }
 
 /** The card's rounded top is the picture's own corners: no clip over the whole card to paint. */
 const CARD_PICTURE_RADIUS = '16px 16px 0 0';
 
-export function ProductCard({
-  product,
-  onTap,
-  imageHeight = 128,
-  imageLoading = 'lazy',
-  vectorAsBitmap = false,
-}: ProductCardProps) {
+export function ProductCard({ product, onTap, imageHeight = 128, imageLoading = 'lazy' }: ProductCardProps) {
   const { discounted, percent } = discountOf(product.price, product.compare_at_price);
   const free = isFreeDelivery(
     product.free_delivery,
@@ -356,7 +293,6 @@ export function ProductCard({
             fit="cover"
             fallbackIcon="product"
             loading={imageLoading}
-            vectorAsBitmap={vectorAsBitmap}
           />
           {discounted && percent > 0 && <span className={styles.discountBadge}>-{percent}%</span>}
           {free && (

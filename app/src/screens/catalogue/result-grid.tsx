@@ -222,12 +222,7 @@ const GridRow = memo(function GridRow({
       {[left, right].map((product, i) =>
         product ? (
           <div key={i} id={`${idPrefix}${index * 2 + i}`} className={styles.gridTile} role="listitem">
-            <ProductCard
-              product={product}
-              onTap={() => onOpen(product)}
-              imageLoading="eager"
-              vectorAsBitmap
-            />
+            <ProductCard product={product} onTap={() => onOpen(product)} imageLoading="eager" />
           </div>
         ) : null,
       )}
