@@ -4,7 +4,14 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
 import { CPU_SLOWDOWN, newPhoneContext, pageMetrics, throttle } from './browser';
 import { startProfile, startTrace, stopProfile, stopTrace } from './trace';
-import { dataOf, generateProducts, thumbnailsOf } from './products-fixture';
+import {
+  dataOf,
+  generateProducts,
+  PHOTO_PATH,
+  photoPng,
+  photoReferences,
+  thumbnailsOf,
+} from './products-fixture';
 import { type Figure, round } from './report';
 
 export const LIST_SIZE = 1_000;
@@ -22,6 +29,9 @@ export const GOALS = {
 
 const FRAME_MS = 1000 / 60;
 const STEP_PX = 80;
+/** The slower scroll back: under the speed at which the grid holds its pictures, so they load as it goes. */
+const SLOW_STEP_PX = 24;
+const SLOW_FRAMES = 600;
 const MAX_FRAMES = 5_000;
 const MAX_SCROLL_MS = 120_000;
 const RESULTS_TIMEOUT_MS = 30_000;
@@ -51,6 +61,8 @@ export interface ScrollFigures {
   maxCards: number;
   maxNodes: number;
   distinctCards: number;
+  /** Different picture addresses the cards' images were given while scrolling. */
+  pictures: number;
   longTasks: number[];
   scroller: string;
   reachedEnd: boolean;
@@ -83,6 +95,7 @@ function scrollResults(args: {
   const target = scroller ?? document.scrollingElement ?? document.documentElement;
   const sampleRoot: ParentNode = scroller ?? panel ?? document;
   const seen = new Set<string>();
+  const pictures = new Set<string>();
   const deltas: number[] = [];
   let maxCards = 0;
   let maxNodes = 0;
@@ -90,7 +103,11 @@ function scrollResults(args: {
   let frames = 0;
   const sample = () => {
     const cards = cardsIn(sampleRoot);
-    for (const c of cards) seen.add(titleOf(c));
+    for (const c of cards) {
+      seen.add(titleOf(c));
+      const src = c.querySelector('img')?.getAttribute('src');
+      if (src) pictures.add(src);
+    }
     maxCards = Math.max(maxCards, cards.length);
     maxNodes = Math.max(maxNodes, sampleRoot.querySelectorAll('*').length);
   };
@@ -139,6 +156,7 @@ function scrollResults(args: {
             maxCards,
             maxNodes,
             distinctCards: seen.size,
+            pictures: pictures.size,
             longTasks,
             scroller: scroller
               ? `${scroller.tagName.toLowerCase()}${scroller.className ? '.' + String(scroller.className).split(' ')[0] : ''}`
@@ -223,19 +241,46 @@ async function waitForCards(page: Page, titles: string[]): Promise<number | null
 
 const TRACE_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'results', 'long-list-trace.json');
 
-export async function measureLongList(browser: Browser, origin: string): Promise<LongListResult> {
+/**
+ * What the generated products' cards show: `photos`, a raster photo of its own for each product, as a store's
+ * catalogue has; `vector`, the sandbox's own SVG pictures, which every browser draws on the main thread.
+ */
+export type ListPictures = 'photos' | 'vector';
+
+export async function measureLongList(
+  browser: Browser,
+  origin: string,
+  pictures: ListPictures = 'photos',
+): Promise<LongListResult> {
   const seeded = dataOf(await catalogue(origin));
   const useSeeded = seeded.length >= LIST_SIZE;
   const thumbnails = thumbnailsOf(seeded);
+  const picturesOf = (batch: string) =>
+    pictures === 'photos' ? photoReferences(LIST_SIZE, batch) : thumbnails;
   // Two generated answers: the first search gets A, the next one B.
   const batches = useSeeded
     ? [seeded]
-    : [generateProducts(LIST_SIZE, thumbnails, 'A'), generateProducts(LIST_SIZE, thumbnails, 'B')];
+    : [generateProducts(LIST_SIZE, picturesOf('A'), 'A'), generateProducts(LIST_SIZE, picturesOf('B'), 'B')];
   let searches = 0;
 
   const { context, outsideRequests } = await newPhoneContext(browser, origin, true);
   try {
     await context.addInitScript(installLongTaskLog);
+    if (!useSeeded && pictures === 'photos') {
+      await context.route(
+        (url) => url.pathname.startsWith(PHOTO_PATH),
+        (route) => {
+          const png = photoPng(new URL(route.request().url()).pathname.slice(PHOTO_PATH.length));
+          if (!png) return route.fulfill({ status: 404 });
+          return route.fulfill({
+            status: 200,
+            contentType: 'image/png',
+            headers: { 'cache-control': 'public, max-age=86400' },
+            body: png,
+          });
+        },
+      );
+    }
     if (!useSeeded) {
       // Only the Explore search sends `sort`; the home feed's lists keep the seeded answers.
       await context.route(
@@ -302,8 +347,10 @@ export async function measureLongList(browser: Browser, origin: string): Promise
       maxFrames: MAX_FRAMES,
       maxMs: MAX_SCROLL_MS,
     });
-    if (tracing) await stopTrace(cdp, TRACE_FILE, 'the scroll');
-    if (profiling) await stopProfile(cdp, TRACE_FILE.replace('-trace.json', '.cpuprofile'));
+    // The reference run with vector pictures writes its own files beside the main run's.
+    const traceFile = pictures === 'vector' ? TRACE_FILE.replace('-trace', '-vector-trace') : TRACE_FILE;
+    if (tracing) await stopTrace(cdp, traceFile, 'the scroll');
+    if (profiling) await stopProfile(cdp, traceFile.replace('-trace.json', '.cpuprofile'));
     // Collected first, so removed rows that are only waiting for the collector do not count.
     await cdp.send('HeapProfiler.collectGarbage');
     const after = await pageMetrics(cdp);
@@ -311,7 +358,64 @@ export async function measureLongList(browser: Browser, origin: string): Promise
     const idle = droppedFrames(scroll.idleDeltas);
     const longest = scroll.longTasks.reduce((m, d) => Math.max(m, d), 0);
     const count = titles.length;
-    const section = `long list (${count} ${useSeeded ? 'seeded' : 'generated'} products, CPU x${CPU_SLOWDOWN})`;
+    // Then back up at a reading pace, slower than a fling: the pictures held while the grid flew past load as
+    // it goes, so this is the scroll that pays for them.
+    const slow = await page.evaluate(scrollResults, {
+      titles,
+      step: -SLOW_STEP_PX,
+      maxFrames: SLOW_FRAMES,
+      maxMs: MAX_SCROLL_MS,
+    });
+    const slowDropped = droppedFrames(slow.frameDeltas);
+    const slowLongest = slow.longTasks.reduce((m, d) => Math.max(m, d), 0);
+    const slowFigures = (section: string, goals: boolean): Figure[] => [
+      {
+        section,
+        name: 'long tasks, slower scroll back',
+        value: slow.longTasks.length,
+        unit: 'count',
+        goal: goals ? GOALS.longTasks : undefined,
+        note: slowLongest > 0 ? `longest ${round(slowLongest)} ms` : '',
+      },
+      {
+        section,
+        name: 'dropped frames, slower scroll back',
+        value: slowDropped.percent,
+        unit: '%',
+        goal: goals ? GOALS.droppedPercent : undefined,
+        note: `${SLOW_STEP_PX} px a frame, ${slow.pictures} pictures drawn`,
+      },
+    ];
+    if (pictures === 'vector') {
+      // For reference only: what a buyer of the sandbox's own catalogue gets.
+      const section = `long list, the sandbox's vector pictures (${count} products, CPU x${CPU_SLOWDOWN})`;
+      return {
+        source: useSeeded ? 'seeded' : 'generated',
+        products: count,
+        scroller: scroll.scroller,
+        reachedEnd: scroll.reachedEnd,
+        frames: scroll.frameDeltas.length,
+        figures: [
+          {
+            section,
+            name: 'long tasks (>50 ms) in scroll',
+            value: scroll.longTasks.length,
+            unit: 'count',
+            note: longest > 0 ? `longest ${round(longest)} ms; no goal: SVG is drawn on the main thread` : '',
+          },
+          {
+            section,
+            name: 'dropped frames',
+            value: percent,
+            unit: '%',
+            note: `${dropped} of ${scroll.frameDeltas.length + dropped} at 60 Hz; no goal, for reference`,
+          },
+          ...slowFigures(section, false),
+        ],
+      };
+    }
+    const shown = useSeeded ? 'seeded products' : 'generated products, a photo each';
+    const section = `long list (${count} ${shown}, CPU x${CPU_SLOWDOWN})`;
     const figures: Figure[] = [
       {
         section,
@@ -368,6 +472,14 @@ export async function measureLongList(browser: Browser, origin: string): Promise
         goal: GOALS.droppedPercent,
         note: `${dropped} of ${scroll.frameDeltas.length + dropped} at 60 Hz`,
       },
+      {
+        section,
+        name: 'pictures fetched in the scroll',
+        value: scroll.pictures,
+        unit: 'count',
+        note: 'held while the grid moves faster than a fling',
+      },
+      ...slowFigures(section, true),
       {
         section,
         name: 'dropped frames at rest',

@@ -1,4 +1,5 @@
 // A long product list in the shape the client reads from GET /products.
+import { gradientPng } from '../server/src/db/seed-images';
 
 const WORDS = [
   'Lawn Suit',
@@ -26,6 +27,35 @@ export function thumbnailsOf(answer: unknown): string[] {
     if (typeof url === 'string' && url !== '') out.push(url);
   }
   return out;
+}
+
+/** Where the bench's product photos are served from: a path the app resolves like any stored file. */
+export const PHOTO_PATH = '/api/v1/media/bench-photos/';
+
+/**
+ * One photo reference per product, each a file of its own (as a store's photos are), so every card decodes
+ * a new picture. `batch` keeps two answers' photos apart.
+ */
+export function photoReferences(count: number, batch: string): string[] {
+  return Array.from({ length: count }, (_, i) => `/storage/bench-photos/${batch}-${i + 1}.png`);
+}
+
+const photoCache = new Map<number, Buffer>();
+
+/**
+ * The raster picture behind a photo reference's file name: a 480 px square, as a catalogue thumbnail is for a
+ * phone's card at 2-3x; null for a name it did not make. Pictures repeat by hue, their addresses never do.
+ */
+export function photoPng(fileName: string): Buffer | null {
+  const match = /^[A-Z]+-(\d{1,5})\.png$/.exec(fileName);
+  if (!match) return null;
+  const hue = (Number(match[1]) * 37) % 360;
+  let png = photoCache.get(hue);
+  if (!png) {
+    png = gradientPng(480, 480, hue);
+    photoCache.set(hue, png);
+  }
+  return png;
 }
 
 /** The `data` member of an answer when it is a list, else the answer itself when it is one. */

@@ -82,7 +82,9 @@ async function main(): Promise<number> {
       errors.push({ section: built ? 'bundle' : 'client build', error: messageOf(error) });
     }
 
-    const browserSections = (['startup', 'list', 'chat', 'poll', 'lighthouse'] as const).filter((s) => wanted.has(s));
+    const browserSections = (['startup', 'list', 'chat', 'poll', 'lighthouse'] as const).filter((s) =>
+      wanted.has(s),
+    );
     if (built && browserSections.length > 0) {
       const executable = findChromium(); // no browser: the harness cannot run, which is its own failure
       try {
@@ -116,8 +118,12 @@ async function main(): Promise<number> {
         if (wanted.has('list')) {
           console.log('Measuring the long list...');
           try {
-            longList = await measureLongList(browser, sandbox.origin);
+            longList = await measureLongList(browser, sandbox.origin, 'photos');
             figures.push(...longList.figures);
+            if (longList.source === 'generated') {
+              console.log("Scrolling it again with the sandbox's vector pictures, for reference...");
+              figures.push(...(await measureLongList(browser, sandbox.origin, 'vector')).figures);
+            }
           } catch (error) {
             errors.push({ section: 'long list', error: messageOf(error) });
           }

@@ -167,3 +167,53 @@ test('a failing /home shows its message and "Retry" under the categories; "Retry
   await expect(home.getByRole('heading', { name: 'Latest Arrivals' })).toBeVisible();
   await expect(home.getByRole('button', { name: 'Retry' })).toHaveCount(0);
 });
+
+test('a flung result grid fetches the pictures of the cards it stops on, not of every card it passed', async ({
+  page,
+}) => {
+  const pictures = new Set<string>();
+  page.on('request', (r) => {
+    if (r.resourceType() === 'image' && r.url().includes('/api/v1/media/catalogue/products/'))
+      pictures.add(r.url());
+  });
+  await gotoShell(page);
+  await shellTab(page, 'Explore').click();
+  const grid = page.getByRole('tabpanel', { name: 'Explore' }).getByRole('list', { name: 'Products' });
+  await expect(grid.getByRole('listitem').first()).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  const before = pictures.size;
+
+  // A flick: the list runs on by itself at 150 px a frame for a second.
+  const passed = await grid.evaluate(async (list) => {
+    const scroller = list.parentElement;
+    const titles = new Set<string>();
+    for (let i = 0; i < 60 && scroller; i++) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      scroller.scrollTop += 150;
+      for (const p of Array.from(list.querySelectorAll('[role="listitem"] p')))
+        titles.add(p.textContent ?? '');
+    }
+    return titles.size;
+  });
+  expect(passed).toBeGreaterThan(60);
+
+  // Stopped: every card in view shows its own picture, loaded.
+  await expect
+    .poll(() =>
+      grid.evaluate((list) => {
+        const view = list.parentElement?.getBoundingClientRect();
+        if (!view) return 'no scroller';
+        const inView = Array.from(list.querySelectorAll('[role="listitem"]')).filter((item) => {
+          const box = item.getBoundingClientRect();
+          return box.bottom > view.top && box.top < view.bottom;
+        });
+        const waiting = inView.filter((item) => {
+          const img = item.querySelector('img');
+          return !img || !img.complete || img.naturalWidth === 0;
+        });
+        return inView.length > 0 && waiting.length === 0 ? 'all shown' : `${waiting.length} waiting`;
+      }),
+    )
+    .toBe('all shown');
+  expect(pictures.size - before).toBeLessThan(passed / 2);
+});

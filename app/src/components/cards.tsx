@@ -10,6 +10,7 @@ import {
   mdiStorefrontOutline,
 } from '@mdi/js';
 import { Icon } from './icons';
+import { noteRequested, usePictureTurn, wasRequested } from './picture-turns';
 import styles from './cards.module.css';
 
 // ---------------------------------------------------------------------------
@@ -99,6 +100,11 @@ export interface AppNetworkImageProps {
   radius?: number | string;
   /** Pictures load lazily unless the caller knows they are above the fold. */
   loading?: 'lazy' | 'eager';
+  /**
+   * The list is flying past: a picture not fetched yet this session waits behind its placeholder, and is
+   * fetched once this is false again.
+   */
+  hold?: boolean;
   className?: string;
 }
 
@@ -114,6 +120,7 @@ export function AppNetworkImage({
   alt = '',
   radius,
   loading = 'lazy',
+  hold = false,
   className,
 }: AppNetworkImageProps) {
   const url = resolveMediaUrl(src ?? null);
@@ -125,6 +132,7 @@ export function AppNetworkImage({
   };
   const classes = [styles.imageBox, className].filter(Boolean).join(' ');
   const icon = <Icon path={fallbackIconPaths[fallbackIcon]} size={32} />;
+  const waiting = usePictureTurn(hold && url != null && !wasRequested(url), url);
 
   if (url == null) {
     return (
@@ -142,7 +150,13 @@ export function AppNetworkImage({
   return (
     <span className={classes} style={box}>
       {/* Keyed by URL so a new picture starts from a fresh load state. */}
-      <LoadedImage key={url} url={url} fit={fit} alt={alt} loading={loading} icon={icon} />
+      {waiting ? (
+        <span className={styles.svgPlaceholder} data-testid="image-held">
+          {icon}
+        </span>
+      ) : (
+        <LoadedImage key={url} url={url} fit={fit} alt={alt} loading={loading} icon={icon} />
+      )}
     </span>
   );
 }
@@ -206,7 +220,10 @@ function LoadedImage({
   // mount, and every set of an image's address starts its loading over (a second load event to handle).
   const setSource = useCallback(
     (img: HTMLImageElement | null) => {
-      if (img && img.getAttribute('src') !== url) img.src = url;
+      if (img && img.getAttribute('src') !== url) {
+        noteRequested(url);
+        img.src = url;
+      }
     },
     [url],
   );
@@ -262,12 +279,20 @@ export interface ProductCardProps {
   imageHeight?: number;
   /** A virtual list mounts cards only near the viewport, so its pictures can load at once. */
   imageLoading?: 'lazy' | 'eager';
+  /** The list is flying past: a picture not fetched yet waits until it slows (see `AppNetworkImage`). */
+  holdPicture?: boolean;
 }
 
 /** The card's rounded top is the picture's own corners: no clip over the whole card to paint. */
 const CARD_PICTURE_RADIUS = '16px 16px 0 0';
 
-export function ProductCard({ product, onTap, imageHeight = 128, imageLoading = 'lazy' }: ProductCardProps) {
+export function ProductCard({
+  product,
+  onTap,
+  imageHeight = 128,
+  imageLoading = 'lazy',
+  holdPicture = false,
+}: ProductCardProps) {
   const { discounted, percent } = discountOf(product.price, product.compare_at_price);
   const free = isFreeDelivery(
     product.free_delivery,
@@ -293,6 +318,7 @@ export function ProductCard({ product, onTap, imageHeight = 128, imageLoading = 
             fit="cover"
             fallbackIcon="product"
             loading={imageLoading}
+            hold={holdPicture}
           />
           {discounted && percent > 0 && <span className={styles.discountBadge}>-{percent}%</span>}
           {free && (

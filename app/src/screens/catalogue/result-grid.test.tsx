@@ -1,7 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ProductModel } from '../../core/models';
-import { ResultGrid, rowWindow, slotCount, slotWindow } from './result-grid';
+import { TURNS_PER_FRAME } from '../../components/picture-turns';
+import {
+  FLING_PX_PER_S,
+  isFlinging,
+  ResultGrid,
+  rowWindow,
+  SETTLE_MS,
+  slotCount,
+  slotWindow,
+} from './result-grid';
 import { installBrowserStubs, installPhoneLayout } from './browse-test-support';
 
 describe('rowWindow', () => {
@@ -72,27 +81,55 @@ describe('slotWindow', () => {
   });
 });
 
+describe('isFlinging', () => {
+  const from = { top: 1000, at: 0 };
+  it.each([
+    { name: 'fast, down', top: 1000 + FLING_PX_PER_S / 10 + 10, at: 100, flinging: true },
+    { name: 'fast, up', top: 1000 - FLING_PX_PER_S / 10 - 10, at: 100, flinging: true },
+    { name: 'just under the speed', top: 1000 + FLING_PX_PER_S / 10 - 10, at: 100, flinging: false },
+    { name: 'still', top: 1000, at: 60, flinging: false },
+    { name: 'a long pause (settled in between)', top: 9000, at: SETTLE_MS + 1, flinging: false },
+    { name: 'too soon to tell', top: 5000, at: 10, flinging: null },
+    { name: 'the clock went back', top: 5000, at: -5, flinging: null },
+  ])('$name', ({ top, at, flinging }) => {
+    expect(isFlinging(from, { top, at })).toBe(flinging);
+  });
+  it('the first event after a rest is never a fling', () => {
+    expect(isFlinging({ top: 0, at: -Infinity }, { top: 5000, at: 10 })).toBe(false);
+  });
+});
+
 describe('ResultGrid', () => {
   // Every product differs from its neighbours in what a card shows: picture or none, discount, free delivery.
-  const products = Array.from({ length: 60 }, (_, i) =>
-    ProductModel.fromJson({
-      id: i + 1,
-      title: `Item ${i + 1}`,
-      slug: `item-${i + 1}`,
-      price: 800,
-      compare_at_price: i % 3 === 0 ? 1000 : null,
-      free_delivery: i % 2 === 0,
-      thumbnail_url: i % 4 === 1 ? null : `https://cdn.example.com/p${i + 1}.jpg`,
-    }),
-  );
+  const productList = (pictures: string) =>
+    Array.from({ length: 60 }, (_, i) =>
+      ProductModel.fromJson({
+        id: i + 1,
+        title: `Item ${i + 1}`,
+        slug: `item-${i + 1}`,
+        price: 800,
+        compare_at_price: i % 3 === 0 ? 1000 : null,
+        free_delivery: i % 2 === 0,
+        thumbnail_url: i % 4 === 1 ? null : `${pictures}/p${i + 1}.jpg`,
+      }),
+    );
+  const products = productList('https://cdn.example.com');
   let scrollTop = 0;
+  // The grid's clock: each scroll step below is this many ms after the one before.
+  let clock = 0;
 
   beforeEach(() => {
     installBrowserStubs();
     installPhoneLayout(360, 720);
     scrollTop = 0;
+    clock = 1_000;
+    vi.spyOn(performance, 'now').mockImplementation(() => clock);
   });
-  afterEach(cleanup);
+  afterEach(() => {
+    cleanup();
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
 
   function renderGrid(list: readonly ProductModel[], onOpen = vi.fn()) {
     const view = render(
@@ -102,8 +139,10 @@ describe('ResultGrid', () => {
     );
     const scroller = screen.getByTestId('scroller');
     Object.defineProperty(scroller, 'scrollTop', { configurable: true, get: () => scrollTop });
-    const scrollTo = (top: number) => {
+    // A step 200 ms after the last is a slow scroll; `afterMs` of a frame makes it a fling.
+    const scrollTo = (top: number, afterMs = 200) => {
       scrollTop = top;
+      clock += afterMs;
       act(() => {
         fireEvent.scroll(scroller);
       });
@@ -114,9 +153,9 @@ describe('ResultGrid', () => {
   const cards = () => screen.getAllByRole('button');
   const titleOf = (card: Element) => card.querySelector('p')?.textContent ?? '';
 
-  function expectCardsMatchTheirProducts(failed: Set<string>) {
+  function expectCardsMatchTheirProducts(failed: Set<string>, list = products) {
     for (const card of cards()) {
-      const product = products.find((p) => p.title === titleOf(card))!;
+      const product = list.find((p) => p.title === titleOf(card))!;
       expect(card.textContent?.includes('-20%'), product.title).toBe(product.compare_at_price != null);
       expect(card.textContent?.includes('FREE DELIVERY'), product.title).toBe(product.free_delivery);
       // A picture that failed may stay failed while its own product is shown.
@@ -200,5 +239,38 @@ describe('ResultGrid', () => {
     fireEvent.pointerUp(card);
     fireEvent.click(card);
     expect(onOpen).toHaveBeenCalledWith(others[0]);
+  });
+
+  it('a fling fetches no new picture; once it stops the pictures in view load, a few a frame', () => {
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+    });
+    // Addresses no other test has shown, so none is known to the page yet.
+    const flung = productList('https://cdn.example.com/fling');
+    const { scrollTo } = renderGrid(flung);
+    const firstScreen = new Set(cards().map(titleOf));
+    const srcs = () => cards().flatMap((c) => c.querySelector('img')?.getAttribute('src') ?? []);
+    const held = () => cards().filter((c) => c.querySelector('[data-testid="image-held"]'));
+    const pictured = () => cards().filter((c) => !c.querySelector('[data-testid="image-empty"]'));
+    expect(srcs()).toHaveLength(pictured().length);
+
+    // 80 px a frame: far past a fling's speed.
+    for (let top = 80; top <= 20 * 226; top += 80) scrollTo(top, 16);
+    expect(cards().some((c) => firstScreen.has(titleOf(c)))).toBe(false);
+    expect(srcs()).toEqual([]);
+    expect(held()).toHaveLength(pictured().length);
+
+    // Stopped: the settle timer lets them go, then each frame takes its turn.
+    act(() => void vi.advanceTimersByTime(SETTLE_MS));
+    act(() => void vi.advanceTimersByTime(16));
+    expect(srcs()).toHaveLength(TURNS_PER_FRAME);
+    act(() => void vi.advanceTimersByTime(16 * cards().length));
+    expect(held()).toEqual([]);
+    expectCardsMatchTheirProducts(new Set(), flung);
+    // The first screen's pictures, already fetched, show at once in a later fling.
+    for (let top = 20 * 226 - 80; top >= 0; top -= 80) scrollTo(top, 16);
+    const back = pictured().filter((c) => firstScreen.has(titleOf(c)));
+    expect(back.length).toBeGreaterThan(0);
+    for (const card of back) expect(card.querySelector('img'), titleOf(card)).not.toBeNull();
   });
 });

@@ -24,6 +24,33 @@ export function slotCount(viewportHeight: number, rowHeight: number, overscan: n
   return Math.floor(viewport / rowHeight) + 2 + 2 * overscan;
 }
 
+/**
+ * Faster than this (CSS px a second, over at least `SPEED_WINDOW_MS`) the grid is flying past: the cards that
+ * come in show their placeholder and fetch no picture until it slows. A buyer sees nothing of a picture at that
+ * speed, and on mobile data the pictures of a whole fling would otherwise be downloaded and drawn for nothing.
+ */
+export const FLING_PX_PER_S = 2_000;
+/** The speed is taken over at least this long, so one late or early frame does not flip it. */
+export const SPEED_WINDOW_MS = 50;
+/** Without a scroll event for this long, the grid has stopped and its pictures load. */
+export const SETTLE_MS = 120;
+
+export interface ScrollSample {
+  top: number;
+  at: number;
+}
+
+/**
+ * Whether the grid moves faster than a fling, from the last kept sample to this one; `null` while the two are
+ * too close in time to tell (the previous answer stands).
+ */
+export function isFlinging(from: ScrollSample, to: ScrollSample): boolean | null {
+  const ms = to.at - from.at;
+  if (!(ms >= SPEED_WINDOW_MS)) return null;
+  if (ms > SETTLE_MS) return false;
+  return (Math.abs(to.top - from.top) * 1000) / ms > FLING_PX_PER_S;
+}
+
 export interface RowWindow {
   /** First row drawn. */
   first: number;
@@ -79,6 +106,7 @@ export function ResultGrid({
     typeof window === 'undefined' ? 800 : window.innerHeight,
   );
   const [scrollTop, setScrollTop] = useState(0);
+  const [holdPictures, setHoldPictures] = useState(false);
 
   const tileWidth = Math.max(0, (width - GRID_PADDING * 2 - GRID_GAP) / 2);
   const tileHeight = tileWidth / TILE_RATIO;
@@ -102,10 +130,26 @@ export function ResultGrid({
     // The scroll container is the pull-to-refresh area around the grid.
     const scroller = grid?.parentElement;
     if (!grid || !scroller) return;
+    let sample: ScrollSample = { top: scroller.scrollTop, at: -Infinity };
+    let holding = false;
+    let settle: ReturnType<typeof setTimeout> | undefined;
+    const hold = (on: boolean) => {
+      if (on === holding) return;
+      holding = on;
+      startTransition(() => setHoldPictures(on));
+    };
     const onScroll = () => {
       // One read of the scroll position per scroll event (one a frame), and a render only when it changes
-      // which rows are drawn.
+      // which rows are drawn or whether their pictures wait.
       const top = scroller.scrollTop;
+      const at = performance.now();
+      const flinging = isFlinging(sample, { top, at });
+      if (flinging !== null) {
+        sample = { top, at };
+        hold(flinging);
+      }
+      clearTimeout(settle);
+      if (holding) settle = setTimeout(() => hold(false), SETTLE_MS);
       const now = layout.current;
       const next = slotWindow(
         rowWindow({
@@ -152,6 +196,7 @@ export function ResultGrid({
       observer.observe(scroller);
     }
     return () => {
+      clearTimeout(settle);
       scroller.removeEventListener('scroll', onScroll);
       observer?.disconnect();
     };
@@ -175,6 +220,7 @@ export function ResultGrid({
         right={products[index * 2 + 1]}
         start={GRID_GAP + index * rowHeight}
         height={tileHeight}
+        holdPictures={holdPictures}
         onOpen={onOpen}
       />
     );
@@ -207,6 +253,7 @@ const GridRow = memo(function GridRow({
   right,
   start,
   height,
+  holdPictures,
   onOpen,
 }: {
   idPrefix: string;
@@ -215,6 +262,7 @@ const GridRow = memo(function GridRow({
   right: ProductModel | undefined;
   start: number;
   height: number;
+  holdPictures: boolean;
   onOpen: (p: ProductModel) => void;
 }) {
   return (
@@ -222,7 +270,12 @@ const GridRow = memo(function GridRow({
       {[left, right].map((product, i) =>
         product ? (
           <div key={i} id={`${idPrefix}${index * 2 + i}`} className={styles.gridTile} role="listitem">
-            <ProductCard product={product} onTap={() => onOpen(product)} imageLoading="eager" />
+            <ProductCard
+              product={product}
+              onTap={() => onOpen(product)}
+              imageLoading="eager"
+              holdPicture={holdPictures}
+            />
           </div>
         ) : null,
       )}
