@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { filesNamedByHtml, initialFiles, readManifest } from './bundle';
 import { droppedFrames } from './long-list';
 import { type LoggedRequest, networkLimit } from './network-limit';
+import { generateProducts, photoPng, photoReferences } from './products-fixture';
 import { median, renderTable, verdictOf } from './report';
 
 const html = `<!doctype html><html><head>
@@ -180,5 +181,20 @@ describe('goals of at least', () => {
     const figure = { section: 's', name: 'n', unit: 'score' as const, goal: 98, atLeast: true, value };
     expect(verdictOf(figure)).toBe(verdict);
     expect(renderTable([figure], [])).toContain('>= 98');
+  });
+});
+
+describe("the long list's photos", () => {
+  it('every product has a photo address of its own, and each address is served a PNG', () => {
+    const products = generateProducts(300, photoReferences(300, 'B'), 'B');
+    const urls = products.map((p) => String(p.thumbnail_url));
+    expect(new Set(urls).size).toBe(300);
+    for (const url of [urls[0], urls[299]]) {
+      const png = photoPng(String(url).split('/').pop() ?? '');
+      expect(png?.subarray(1, 4).toString('latin1')).toBe('PNG');
+    }
+  });
+  it.each(['', 'A-1.svg', '../A-1.png', 'a-1.png', 'A-123456.png'])('serves nothing for %j', (name) => {
+    expect(photoPng(name)).toBeNull();
   });
 });
