@@ -386,33 +386,34 @@ export async function measureLongList(
         note: `${SLOW_STEP_PX} px a frame, ${slow.pictures} pictures drawn`,
       },
     ];
+    const resultOf = (figures: Figure[]): LongListResult => ({
+      source: useSeeded ? 'seeded' : 'generated',
+      products: count,
+      scroller: scroll.scroller,
+      reachedEnd: scroll.reachedEnd,
+      frames: scroll.frameDeltas.length,
+      figures,
+    });
     if (pictures === 'vector') {
       // For reference only: what a buyer of the sandbox's own catalogue gets.
       const section = `long list, the sandbox's vector pictures (${count} products, CPU x${CPU_SLOWDOWN})`;
-      return {
-        source: useSeeded ? 'seeded' : 'generated',
-        products: count,
-        scroller: scroll.scroller,
-        reachedEnd: scroll.reachedEnd,
-        frames: scroll.frameDeltas.length,
-        figures: [
-          {
-            section,
-            name: 'long tasks (>50 ms) in scroll',
-            value: scroll.longTasks.length,
-            unit: 'count',
-            note: longest > 0 ? `longest ${round(longest)} ms; no goal: SVG is drawn on the main thread` : '',
-          },
-          {
-            section,
-            name: 'dropped frames',
-            value: percent,
-            unit: '%',
-            note: `${dropped} of ${scroll.frameDeltas.length + dropped} at 60 Hz; no goal, for reference`,
-          },
-          ...slowFigures(section, false),
-        ],
-      };
+      return resultOf([
+        {
+          section,
+          name: 'long tasks (>50 ms) in scroll',
+          value: scroll.longTasks.length,
+          unit: 'count',
+          note: longest > 0 ? `longest ${round(longest)} ms; no goal: SVG is drawn on the main thread` : '',
+        },
+        {
+          section,
+          name: 'dropped frames',
+          value: percent,
+          unit: '%',
+          note: `${dropped} of ${scroll.frameDeltas.length + dropped} at 60 Hz; no goal, for reference`,
+        },
+        ...slowFigures(section, false),
+      ]);
     }
     const shown = useSeeded ? 'seeded products' : 'generated products, a photo each';
     const section = `long list (${count} ${shown}, CPU x${CPU_SLOWDOWN})`;
@@ -511,14 +512,7 @@ export async function measureLongList(
         note: 'blocked',
       },
     ];
-    return {
-      source: useSeeded ? 'seeded' : 'generated',
-      products: count,
-      scroller: scroll.scroller,
-      reachedEnd: scroll.reachedEnd,
-      frames: scroll.frameDeltas.length,
-      figures,
-    };
+    return resultOf(figures);
   } finally {
     await context.close();
   }
