@@ -29,15 +29,16 @@ export function thumbnailsOf(answer: unknown): string[] {
   return out;
 }
 
-/** Where the bench's product photos are served from: a path the app resolves like any stored file. */
-export const PHOTO_PATH = '/api/v1/media/bench-photos/';
+/** The stored-file folder of the bench's product photos, which the app fetches from the API's media path. */
+const PHOTO_FOLDER = 'bench-photos';
+export const PHOTO_PATH = `/api/v1/media/${PHOTO_FOLDER}/`;
 
 /**
  * One photo reference per product, each a file of its own (as a store's photos are), so every card decodes
  * a new picture. `batch` keeps two answers' photos apart.
  */
 export function photoReferences(count: number, batch: string): string[] {
-  return Array.from({ length: count }, (_, i) => `/storage/bench-photos/${batch}-${i + 1}.png`);
+  return Array.from({ length: count }, (_, i) => `/storage/${PHOTO_FOLDER}/${batch}-${i + 1}.png`);
 }
 
 const photoCache = new Map<number, Buffer>();
