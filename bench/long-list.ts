@@ -360,12 +360,14 @@ export async function measureLongList(
     const count = titles.length;
     // Then back up at a reading pace, slower than a fling: the pictures held while the grid flew past load as
     // it goes, so this is the scroll that pays for them.
+    if (tracing) await startTrace(cdp);
     const slow = await page.evaluate(scrollResults, {
       titles,
       step: -SLOW_STEP_PX,
       maxFrames: SLOW_FRAMES,
       maxMs: MAX_SCROLL_MS,
     });
+    if (tracing) await stopTrace(cdp, traceFile.replace('-trace', '-slow-trace'), 'the slower scroll');
     const slowDropped = droppedFrames(slow.frameDeltas);
     const slowLongest = slow.longTasks.reduce((m, d) => Math.max(m, d), 0);
     const slowFigures = (section: string, goals: boolean): Figure[] => [

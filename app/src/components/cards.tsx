@@ -10,7 +10,7 @@ import {
   mdiStorefrontOutline,
 } from '@mdi/js';
 import { Icon } from './icons';
-import { noteRequested, usePictureTurn, wasRequested } from './picture-turns';
+import { noteRequested, usePictureTurn, wasRequested, type PictureTiming } from './picture-turns';
 import styles from './cards.module.css';
 
 // ---------------------------------------------------------------------------
@@ -100,11 +100,8 @@ export interface AppNetworkImageProps {
   radius?: number | string;
   /** Pictures load lazily unless the caller knows they are above the fold. */
   loading?: 'lazy' | 'eager';
-  /**
-   * The list is flying past: a picture not fetched yet this session waits behind its placeholder, and is
-   * fetched once this is false again.
-   */
-  hold?: boolean;
+  /** When the picture starts loading (see `PictureTiming`); until then its placeholder shows. */
+  timing?: PictureTiming;
   className?: string;
 }
 
@@ -120,7 +117,7 @@ export function AppNetworkImage({
   alt = '',
   radius,
   loading = 'lazy',
-  hold = false,
+  timing = 'now',
   className,
 }: AppNetworkImageProps) {
   const url = resolveMediaUrl(src ?? null);
@@ -132,7 +129,8 @@ export function AppNetworkImage({
   };
   const classes = [styles.imageBox, className].filter(Boolean).join(' ');
   const icon = <Icon path={fallbackIconPaths[fallbackIcon]} size={32} />;
-  const waiting = usePictureTurn(hold && url != null && !wasRequested(url), url);
+  const fresh = url != null && !wasRequested(url);
+  const waiting = usePictureTurn(url, timing === 'held' && fresh, timing !== 'now' && fresh);
 
   if (url == null) {
     return (
@@ -279,8 +277,8 @@ export interface ProductCardProps {
   imageHeight?: number;
   /** A virtual list mounts cards only near the viewport, so its pictures can load at once. */
   imageLoading?: 'lazy' | 'eager';
-  /** The list is flying past: a picture not fetched yet waits until it slows (see `AppNetworkImage`). */
-  holdPicture?: boolean;
+  /** When the card's picture starts loading (see `PictureTiming`). */
+  pictureTiming?: PictureTiming;
 }
 
 /** The card's rounded top is the picture's own corners: no clip over the whole card to paint. */
@@ -291,7 +289,7 @@ export function ProductCard({
   onTap,
   imageHeight = 128,
   imageLoading = 'lazy',
-  holdPicture = false,
+  pictureTiming = 'now',
 }: ProductCardProps) {
   const { discounted, percent } = discountOf(product.price, product.compare_at_price);
   const free = isFreeDelivery(
@@ -318,7 +316,7 @@ export function ProductCard({
             fit="cover"
             fallbackIcon="product"
             loading={imageLoading}
-            hold={holdPicture}
+            timing={pictureTiming}
           />
           {discounted && percent > 0 && <span className={styles.discountBadge}>-{percent}%</span>}
           {free && (

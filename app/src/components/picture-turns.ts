@@ -23,7 +23,14 @@ export function wasRequested(url: string): boolean {
   return requestedUrls.has(url);
 }
 
-/** Pictures let go in each frame once a held list slows. */
+/**
+ * When a picture starts: `now`; `paced`, a few a frame in turn (a list whose rows change while it scrolls,
+ * so a row's two new pictures do not come on top of its texts in one frame); `held`, not while the list flies
+ * past, and in turn once it slows. A picture fetched before this session starts at once in every case.
+ */
+export type PictureTiming = 'now' | 'paced' | 'held';
+
+/** Pictures started in each frame, when they take turns. */
 export const TURNS_PER_FRAME = 2;
 
 const queue: (() => void)[] = [];
@@ -46,17 +53,21 @@ export function takeTurn(run: () => void): () => void {
 }
 
 /**
- * True while the picture at `url` must wait: as long as `held`, and after that until its turn has come. A
- * picture that was never held (a card that now shows another product's picture included) never waits.
+ * True while the picture at `url` must wait: as long as `held`, and after that until its turn has come;
+ * `queued` makes it wait for a turn even when not held. A picture that needs neither never waits.
  */
-export function usePictureTurn(held: boolean, url: string | null): boolean {
+export function usePictureTurn(url: string | null, held: boolean, queued = false): boolean {
   // The address that waits for its turn, if any.
-  const [waitingUrl, setWaitingUrl] = useState<string | null>(held ? url : null);
-  if (held && waitingUrl !== url) setWaitingUrl(url);
+  const [waitingUrl, setWaitingUrl] = useState<string | null>(held || queued ? url : null);
+  if ((held || queued) && waitingUrl !== url) setWaitingUrl(url);
   const waiting = waitingUrl !== null && waitingUrl === url;
   useEffect(() => {
     if (held || !waiting) return;
-    return takeTurn(() => setWaitingUrl(null));
-  }, [held, waiting]);
+    return takeTurn(() => {
+      // Its turn: from now on it is being fetched, so it never queues again.
+      if (url !== null) noteRequested(url);
+      setWaitingUrl(null);
+    });
+  }, [held, waiting, url]);
   return held || waiting;
 }

@@ -124,7 +124,12 @@ describe('ResultGrid', () => {
     scrollTop = 0;
     clock = 1_000;
     vi.spyOn(performance, 'now').mockImplementation(() => clock);
+    // Frames and timers run as the test says time passes: new pictures start a few a frame.
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+    });
   });
+  const wait = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
   afterEach(() => {
     cleanup();
     vi.restoreAllMocks();
@@ -139,6 +144,7 @@ describe('ResultGrid', () => {
     );
     const scroller = screen.getByTestId('scroller');
     Object.defineProperty(scroller, 'scrollTop', { configurable: true, get: () => scrollTop });
+    wait(200);
     // A step 200 ms after the last is a slow scroll; `afterMs` of a frame makes it a fling.
     const scrollTo = (top: number, afterMs = 200) => {
       scrollTop = top;
@@ -146,6 +152,7 @@ describe('ResultGrid', () => {
       act(() => {
         fireEvent.scroll(scroller);
       });
+      wait(afterMs);
     };
     return { ...view, scrollTo };
   }
@@ -242,9 +249,6 @@ describe('ResultGrid', () => {
   });
 
   it('a fling fetches no new picture; once it stops the pictures in view load, a few a frame', () => {
-    vi.useFakeTimers({
-      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
-    });
     // Addresses no other test has shown, so none is known to the page yet.
     const flung = productList('https://cdn.example.com/fling');
     const { scrollTo } = renderGrid(flung);
@@ -260,11 +264,13 @@ describe('ResultGrid', () => {
     expect(srcs()).toEqual([]);
     expect(held()).toHaveLength(pictured().length);
 
-    // Stopped: the settle timer lets them go, then each frame takes its turn.
-    act(() => void vi.advanceTimersByTime(SETTLE_MS));
-    act(() => void vi.advanceTimersByTime(16));
+    // Stopped: the settle timer lets them go (a frame has passed since the last step), then each frame takes
+    // its turn.
+    wait(SETTLE_MS - 16);
+    expect(srcs()).toEqual([]);
+    wait(16);
     expect(srcs()).toHaveLength(TURNS_PER_FRAME);
-    act(() => void vi.advanceTimersByTime(16 * cards().length));
+    wait(16 * cards().length);
     expect(held()).toEqual([]);
     expectCardsMatchTheirProducts(new Set(), flung);
     // The first screen's pictures, already fetched, show at once in a later fling.
@@ -272,5 +278,22 @@ describe('ResultGrid', () => {
     const back = pictured().filter((c) => firstScreen.has(titleOf(c)));
     expect(back.length).toBeGreaterThan(0);
     for (const card of back) expect(card.querySelector('img'), titleOf(card)).not.toBeNull();
+  });
+
+  it('a row that scrolls in draws its texts at once and starts its pictures in the frames after', () => {
+    const { scrollTo } = renderGrid(productList('https://cdn.example.com/paced'));
+    const before = new Set(cards().map(titleOf));
+    // The first scroll event after a rest, with no time for a frame after it.
+    scrollTo(12 * 226, 0);
+    const incoming = () =>
+      cards().filter((c) => !before.has(titleOf(c)) && !c.querySelector('[data-testid="image-empty"]'));
+    const started = () => incoming().filter((c) => c.querySelector('img')?.getAttribute('src'));
+    expect(incoming().length).toBeGreaterThan(TURNS_PER_FRAME);
+    expect(started()).toEqual([]);
+    for (const card of incoming()) expect(card.querySelector('[data-testid="image-held"]')).not.toBeNull();
+    wait(16);
+    expect(started()).toHaveLength(TURNS_PER_FRAME);
+    wait(16 * incoming().length);
+    expect(started()).toHaveLength(incoming().length);
   });
 });

@@ -274,7 +274,8 @@ const GridRow = memo(function GridRow({
               product={product}
               onTap={() => onOpen(product)}
               imageLoading="eager"
-              holdPicture={holdPictures}
+              // New rows' pictures start in turn, and none while the grid flies past.
+              pictureTiming={holdPictures ? 'held' : 'paced'}
             />
           </div>
         ) : null,
