@@ -183,13 +183,16 @@ test('a flung result grid fetches the pictures of the cards it stops on, not of 
   await page.waitForLoadState('networkidle');
   const before = pictures.size;
 
-  // A flick: the list runs on by itself at 150 px a frame for a second.
+  // A flick: the list runs on by itself at 9,000 px a second for a second, moved by the time each frame took,
+  // as a fling is (so a busy machine's slower frames do not make it a slow scroll).
   const passed = await grid.evaluate(async (list) => {
     const scroller = list.parentElement;
     const titles = new Set<string>();
-    for (let i = 0; i < 60 && scroller; i++) {
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-      scroller.scrollTop += 150;
+    const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+    const start = await frame();
+    for (let last = start, now = start; scroller && now - start < 1_000; last = now) {
+      now = await frame();
+      scroller.scrollTop += Math.round(9 * (now - last));
       for (const p of Array.from(list.querySelectorAll('[role="listitem"] p')))
         titles.add(p.textContent ?? '');
     }
