@@ -105,6 +105,20 @@ describe('KorvanaApp', () => {
     await vi.waitFor(() => expect(start).toHaveBeenCalledTimes(1));
   });
 
+  it("draws a returning buyer's shell in the root's first pass when its code is in already", async () => {
+    // Fresh modules: no earlier test has drawn the shell through this root.
+    vi.resetModules();
+    await (await import('./shell-loader')).loadShellBundle();
+    const { KorvanaApp: FreshApp } = await import('./korvana-app');
+    const { appState } = makeState();
+    Object.assign(appState, { ready: true, onboardingDone: true });
+    const start = vi.spyOn(appState, 'startNotifications').mockResolvedValue(undefined);
+    render(<FreshApp appState={appState} />);
+    // No empty frame first: push is set up after the paint of the shell itself.
+    expect(screen.getByRole('heading', { name: 'Shell' })).toBeTruthy();
+    await vi.waitFor(() => expect(start).toHaveBeenCalledTimes(1));
+  });
+
   it('goes from the splash straight to the shell when onboarding was done before', async () => {
     const { appState } = makeState();
     render(<KorvanaApp appState={appState} />);

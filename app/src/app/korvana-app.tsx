@@ -8,7 +8,7 @@ import { AppState } from '../state/app-state';
 import { useLaunch } from '../state/hooks';
 import { AppStateContext } from '../state/use-app-state';
 import { lazyScreen } from './lazy-screen';
-import { loadShellBundle } from './shell-loader';
+import { loadShellBundle, shellBundleIfLoaded } from './shell-loader';
 import { createAppState, loadOnboardingModule, openDeepLinksWith, startState } from './start';
 import { installScreens } from './screen-registry';
 import { SplashScreen } from './splash-screen';
@@ -16,7 +16,11 @@ import styles from './korvana-app.module.css';
 
 // The splash needs only the root. The view after it (the shell with Home, or on a first run the onboarding)
 // is fetched as soon as start-up has read which one it is, beside start-up's own requests (see `start.ts`).
-const MainShell = lazyScreen(() => loadShellBundle().then((m) => m.MainShell), 'tab');
+const MainShell = lazyScreen(
+  () => loadShellBundle().then((m) => m.MainShell),
+  'tab',
+  () => shellBundleIfLoaded()?.MainShell ?? null,
+);
 const OnboardingScreen = lazyScreen(() => loadOnboardingModule().then((m) => m.OnboardingScreen), 'tab');
 
 /** How long after the onboarding shows the shell's code is fetched: never in the way of its first draw. */

@@ -73,4 +73,14 @@ describe('lazyScreen', () => {
     render(<Lazy name="Sara" />);
     expect(screen.getByRole('heading', { name: 'Hello Sara' })).toBeTruthy();
   });
+
+  it('draws a screen whose code is in already in its first pass, without fetching it', async () => {
+    const load = vi.fn(() => Promise.resolve(Greeting));
+    const Lazy = lazyScreen(load, 'tab', () => Greeting);
+    render(<Lazy name="Bilal" />);
+    // Synchronously: no empty frame first, then a second pass.
+    expect(screen.getByRole('heading', { name: 'Hello Bilal' })).toBeTruthy();
+    await expect(Lazy.load()).resolves.toBe(Greeting);
+    expect(load).not.toHaveBeenCalled();
+  });
 });

@@ -32,15 +32,28 @@ export async function screenTypeOf(type: unknown): Promise<unknown> {
 
 /**
  * `load` imports the screen's module and picks the component. `frame` is what surrounds the ring and the
- * error: a pushed page keeps an app bar (back stays at hand), a tab shows its body only.
+ * error: a pushed page keeps an app bar (back stays at hand), a tab shows its body only. `loadedNow` gives the
+ * component when its module is already in (fetched by someone else), so the first draw is the screen itself
+ * rather than an empty frame and a second pass.
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   frame: 'page' | 'tab' = 'page',
+  loadedNow?: () => ComponentType<P> | null,
 ): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
+  const take = (): ComponentType<P> | null => {
+    if (loaded || !loadedNow) return loaded;
+    const component = loadedNow();
+    if (component) {
+      loaded = component;
+      pending ??= Promise.resolve(component);
+    }
+    return loaded;
+  };
   const get = (): Promise<ComponentType<P>> => {
+    take();
     pending ??= load().then(
       (component) => (loaded = component),
       (failure: unknown) => {
@@ -53,7 +66,7 @@ export function lazyScreen<P extends object>(
   };
 
   function Lazy(props: P) {
-    const [state, setState] = useState<'loading' | 'failed' | 'ready'>(() => (loaded ? 'ready' : 'loading'));
+    const [state, setState] = useState<'loading' | 'failed' | 'ready'>(() => (take() ? 'ready' : 'loading'));
     // Set once the code is in and the screen is being drawn: the ring is not shown then. Showing it would be an
     // update in the middle of that drawing, which React then does over from the start, in one long task.
     const drawing = useRef(false);

@@ -2,13 +2,22 @@
 type ShellBundle = typeof import('./shell-bundle');
 
 let loading: Promise<ShellBundle> | null = null;
+let loaded: ShellBundle | null = null;
 
 export function loadShellBundle(): Promise<ShellBundle> {
-  loading ??= import('./shell-bundle').catch((failure: unknown) => {
-    loading = null;
-    throw failure;
-  });
+  loading ??= import('./shell-bundle').then(
+    (bundle) => (loaded = bundle),
+    (failure: unknown) => {
+      loading = null;
+      throw failure;
+    },
+  );
   return loading;
+}
+
+/** The bundle if it has arrived already, without waiting. */
+export function shellBundleIfLoaded(): ShellBundle | null {
+  return loaded;
 }
 
 /** One screen module, through the shell bundle. */
