@@ -58,11 +58,43 @@ function installMarks(): void {
       '[role="tabpanel"]:first-of-type section[aria-label]:not([aria-label="Shop by Category"]):not([aria-label="Shop by City"])',
     ],
   ];
-  const check = () => {
+  // When the frame that first drew an element's text was shown (the browser's element timing). A timer after
+  // the frame also waits for every task queued behind it (a picture's decode, the page's effects).
+  const tagText = (root: Element, name: string) => {
+    for (const el of [root, ...Array.from(root.querySelectorAll('*'))]) {
+      const text = Array.from(el.childNodes).some(
+        (n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim(),
+      );
+      if (text) el.setAttribute('elementtiming', name);
+    }
+  };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const name: unknown = Reflect.get(entry, 'identifier');
+      const at: unknown = Reflect.get(entry, 'renderTime');
+      if (typeof name !== 'string' || typeof at !== 'number' || at <= 0) continue;
+      const key = `${name}Painted`;
+      marks[key] = Math.min(marks[key] ?? at, at);
+    }
+  }).observe({ type: 'element', buffered: true });
+  const found = new Map<string, Element>();
+  const check = (records: MutationRecord[]) => {
+    // Text that comes later into an element already found (a view whose screen's code came after it).
+    for (const [name, el] of found) {
+      if (`${name}Painted` in marks) continue;
+      for (const record of records)
+        for (const node of Array.from(record.addedNodes))
+          if (node instanceof Element && el.contains(node)) tagText(node, name);
+    }
     for (const [name, selector] of watched) {
-      if (`${name}Dom` in marks || !document.querySelector(selector)) continue;
+      const el = `${name}Dom` in marks ? null : document.querySelector(selector);
+      if (!el) continue;
       marks[`${name}Dom`] = performance.now();
-      // After the next frame has been produced: the element is on screen.
+      found.set(name, el);
+      // Tagged before its first paint: the observer runs before the browser draws the change.
+      tagText(el, name);
+      // After the next frame has been produced: the element is on screen. Also the reading where the browser
+      // gives no element timing (an element without text, such as the splash's logo).
       requestAnimationFrame(() => setTimeout(() => (marks[name] = performance.now()), 0));
     }
   };
@@ -117,9 +149,9 @@ async function readTimings(page: Page, scenario: Scenario) {
     return {
       fp: fp ? fp.startTime : null,
       fcp: fcp ? fcp.startTime : null,
-      splash: mark('splash'),
-      firstScreen: mark(name),
-      feed: mark('feed'),
+      splash: mark('splashPainted') ?? mark('splash'),
+      firstScreen: mark(`${name}Painted`) ?? mark(name),
+      feed: mark('feedPainted') ?? mark('feed'),
       transfer,
       resources,
     };
