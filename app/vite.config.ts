@@ -34,10 +34,12 @@ export default defineConfig(({ mode }) => {
       react(),
       contentSecurityPolicy(env.KORVANA_API_ORIGIN ?? ''),
       preloadStart({
-        fonts: /plus-jakarta-sans-latin-wght-normal/,
+        entry: /src[\\/]main\.tsx$/,
         images: /korvana-logo-[\w-]+\.svg$/,
         // React and the root: the entry holds only the state, so its requests leave before these arrive.
         withImports: /src[\\/]app[\\/]mount-app\.tsx$/,
+        // The shell's sheet: a returning buyer's first screen needs it, and it is small.
+        sheetsOf: /src[\\/]app[\\/]shell-bundle\.ts$/,
       }),
       precompress(),
       pwa(),

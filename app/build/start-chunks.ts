@@ -54,8 +54,12 @@ export function startAndViewGroups(
   return [
     {
       debugName: 'start',
+      // The build's module-preload helper too: the entry is then this chunk itself, not a small file of its own
+      // that holds one of the browser's few connections at the start.
       name: (id: string, ctx: ModuleGraph) =>
-        membersOf(ctx).start.has(id) || alsoAtStart.test(id) ? 'start' : null,
+        membersOf(ctx).start.has(id) || alsoAtStart.test(id) || /^\0vite\/modulepreload-polyfill/.test(id)
+          ? 'start'
+          : null,
       priority: 2,
     },
     {

@@ -1,25 +1,32 @@
 // index.html asks at once for what start-up is known to need, instead of when the running code first
-// reaches it: the splash's logo, the first screen's font file, and the drawing code (with its style sheets and
-// every chunk it imports), which would otherwise cost a round trip each, one after the other.
+// reaches it: the splash's logo and the drawing code (with its style sheets and every chunk it imports), which
+// would otherwise cost a round trip each, one after the other. The font is not among them: on a slow link it
+// would share the bandwidth with the drawing code, and text draws in a matched stand-in until it comes.
 import type { IndexHtmlTransformContext, Plugin } from 'vite';
 
 type OutputBundle = NonNullable<IndexHtmlTransformContext['bundle']>;
 type OutputChunk = Extract<OutputBundle[string], { type: 'chunk' }>;
 
 export interface StartPreloads {
-  /** Emitted font files (by file name) that the first screen draws with. */
-  fonts: RegExp;
+  /** The entry module, whose chunk the page runs. */
+  entry: RegExp;
   /** Emitted images (by file name) that the splash draws. */
   images: RegExp;
   /** Lazy modules that every run imports: their chunks are preloaded, with what those import in turn. */
   withImports: RegExp;
+  /**
+   * Lazy modules whose style sheets are linked at once, though their code is not: a small sheet asked for
+   * beside the first requests does not wait for a connection behind start-up's requests later.
+   */
+  sheetsOf?: RegExp;
 }
 
 /**
  * The JS files of the chunks that hold a module matching `module` and of every chunk they import statically,
- * without those the entry's own imports already bring.
+ * without those the entry's own imports already bring. `entry` is the entry module: its chunk may be one that
+ * a code-splitting group made, which the bundle does not mark as an entry.
  */
-export function chunksWithImports(bundle: OutputBundle, module: RegExp): string[] {
+export function chunksWithImports(bundle: OutputBundle, module: RegExp, entry: RegExp): string[] {
   const chunks = Object.values(bundle).filter((f): f is OutputChunk => f.type === 'chunk');
   const byFile = new Map(chunks.map((c) => [c.fileName, c]));
   const walk = (file: string, into: Set<string>) => {
@@ -28,14 +35,14 @@ export function chunksWithImports(bundle: OutputBundle, module: RegExp): string[
     for (const next of byFile.get(file)?.imports ?? []) walk(next, into);
   };
   const loaded = new Set<string>();
-  for (const entry of chunks.filter((c) => c.isEntry)) walk(entry.fileName, loaded);
+  for (const c of chunks) if (c.isEntry || c.moduleIds.some((id) => entry.test(id))) walk(c.fileName, loaded);
   const wanted = new Set<string>();
   for (const c of chunks) if (c.moduleIds.some((id) => module.test(id))) walk(c.fileName, wanted);
   return [...wanted].filter((f) => !loaded.has(f));
 }
 
 /** Only link tags: no script, so the page's content security policy stays as strict as it is. */
-export function preloadStart({ fonts, images, withImports }: StartPreloads): Plugin {
+export function preloadStart({ entry, images, withImports, sheetsOf }: StartPreloads): Plugin {
   return {
     name: 'korvana-start-preload',
     apply: 'build',
@@ -43,18 +50,15 @@ export function preloadStart({ fonts, images, withImports }: StartPreloads): Plu
       order: 'post',
       handler(_html, ctx) {
         const files = Object.values(ctx.bundle ?? {});
-        const fontLinks = files
-          .filter((f) => f.type === 'asset' && f.fileName.endsWith('.woff2') && fonts.test(f.fileName))
-          .map((f) => ({
-            rel: 'preload',
-            href: `/${f.fileName}`,
-            as: 'font',
-            type: 'font/woff2',
-            crossorigin: '',
-          }));
-        const viewFiles = ctx.bundle ? chunksWithImports(ctx.bundle, withImports) : [];
+        const viewFiles = ctx.bundle ? chunksWithImports(ctx.bundle, withImports, entry) : [];
+        const sheetFiles = files
+          .filter(
+            (f) =>
+              f.type === 'chunk' && sheetsOf !== undefined && f.moduleIds.some((id) => sheetsOf.test(id)),
+          )
+          .map((f) => f.fileName);
         // Their styles are the first screen's too: linked like the entry's own, so the splash draws styled.
-        const viewSheets = viewFiles
+        const viewSheets = [...new Set([...viewFiles, ...sheetFiles])]
           .flatMap((file) => {
             const chunk = ctx.bundle?.[file];
             return chunk?.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
@@ -69,7 +73,7 @@ export function preloadStart({ fonts, images, withImports }: StartPreloads): Plu
         const imageLinks = files
           .filter((f) => f.type === 'asset' && images.test(f.fileName))
           .map((f) => ({ rel: 'preload', href: `/${f.fileName}`, as: 'image' }));
-        return [...viewSheets, ...imageLinks, ...fontLinks, ...moduleLinks].map((attrs) => ({
+        return [...viewSheets, ...imageLinks, ...moduleLinks].map((attrs) => ({
           tag: 'link',
           attrs,
           injectTo: 'head' as const,

@@ -22,7 +22,12 @@ it('the entry holds the state without React, and the page fetches the drawing co
     entryGraph.add(file);
     for (const next of byName.get(file)?.imports ?? []) walk(next);
   };
-  for (const c of chunks.filter((c) => c.isEntry)) walk(c.fileName);
+  // The entry's chunk: the page's own script (the start chunk holds the entry module itself).
+  const entryChunks = chunks.filter(
+    (c) => c.isEntry || c.moduleIds.some((id) => /src[\\/]main\.tsx$/.test(id)),
+  );
+  expect(entryChunks).toHaveLength(1);
+  for (const c of entryChunks) walk(c.fileName);
   const entryModules = [...entryGraph].flatMap((f) => byName.get(f)?.moduleIds ?? []);
 
   // What start-up runs before anything is drawn: the state and the plugins it reads, not React.
@@ -51,4 +56,17 @@ it('the entry holds the state without React, and the page fetches the drawing co
   const own = new Set([...entryGraph, view?.fileName, onboarding?.fileName, shell?.fileName]);
   const shared = onboarding?.imports.filter((f) => shell?.imports.includes(f) && !own.has(f));
   expect(shared).toEqual([]);
+
+  // The shell's sheet comes with the first requests, and what the page asks for at once fits in the six
+  // connections a browser opens to one host, so none of it queues behind another; only the splash's logo, an
+  // image the browser asks for last, may wait.
+  for (const sheet of shell?.viteMetadata?.importedCss ?? []) {
+    expect(html).toContain(`<link rel="stylesheet" href="/${sheet}"`);
+  }
+  const atOnce =
+    html.match(
+      /<script\b[^>]*\bsrc=|<link\b[^>]*\brel="(stylesheet|modulepreload|preload)"(?![^>]*\bas="image")/g,
+    ) ?? [];
+  expect(atOnce.length).toBeGreaterThan(2);
+  expect(atOnce.length).toBeLessThanOrEqual(6);
 }, 120_000);
