@@ -15,7 +15,7 @@ export interface StartPreloads {
   /** Lazy modules that every run imports: their chunks are preloaded, with what those import in turn. */
   withImports: RegExp;
   /**
-   * Lazy modules whose style sheets are linked at once, though their code is not: a small sheet asked for
+   * Lazy modules whose style sheets are fetched at once, though their code is not: a small sheet asked for
    * beside the first requests does not wait for a connection behind start-up's requests later.
    */
   sheetsOf?: RegExp;
@@ -51,19 +51,24 @@ export function preloadStart({ entry, images, withImports, sheetsOf }: StartPrel
       handler(_html, ctx) {
         const files = Object.values(ctx.bundle ?? {});
         const viewFiles = ctx.bundle ? chunksWithImports(ctx.bundle, withImports, entry) : [];
-        const sheetFiles = files
+        const sheetsOfFile = (file: string) => {
+          const chunk = ctx.bundle?.[file];
+          return chunk?.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
+        };
+        // Their styles are the first screen's too: linked like the entry's own, so the splash draws styled.
+        const viewSheets = viewFiles
+          .flatMap(sheetsOfFile)
+          .map((file) => ({ rel: 'stylesheet', href: `/${file}`, crossorigin: '' }));
+        // Fetched, not applied: the first paint does not wait for them, and the code that needs them later
+        // finds them in the cache.
+        const laterSheets = files
           .filter(
             (f) =>
               f.type === 'chunk' && sheetsOf !== undefined && f.moduleIds.some((id) => sheetsOf.test(id)),
           )
-          .map((f) => f.fileName);
-        // Their styles are the first screen's too: linked like the entry's own, so the splash draws styled.
-        const viewSheets = [...new Set([...viewFiles, ...sheetFiles])]
-          .flatMap((file) => {
-            const chunk = ctx.bundle?.[file];
-            return chunk?.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
-          })
-          .map((file) => ({ rel: 'stylesheet', href: `/${file}`, crossorigin: '' }));
+          .flatMap((f) => sheetsOfFile(f.fileName))
+          .filter((file) => !viewSheets.some((link) => link.href === `/${file}`))
+          .map((file) => ({ rel: 'preload', as: 'style', href: `/${file}`, crossorigin: '' }));
         // The drawing code first: it is the largest and the splash waits for it.
         const moduleLinks = viewFiles.map((file) => ({
           rel: 'modulepreload',
@@ -73,7 +78,7 @@ export function preloadStart({ entry, images, withImports, sheetsOf }: StartPrel
         const imageLinks = files
           .filter((f) => f.type === 'asset' && images.test(f.fileName))
           .map((f) => ({ rel: 'preload', href: `/${f.fileName}`, as: 'image' }));
-        return [...viewSheets, ...imageLinks, ...moduleLinks].map((attrs) => ({
+        return [...viewSheets, ...laterSheets, ...imageLinks, ...moduleLinks].map((attrs) => ({
           tag: 'link',
           attrs,
           injectTo: 'head' as const,

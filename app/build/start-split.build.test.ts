@@ -61,7 +61,7 @@ it('the entry holds the state without React, and the page fetches the drawing co
   // connections a browser opens to one host, so none of it queues behind another; only the splash's logo, an
   // image the browser asks for last, may wait.
   for (const sheet of shell?.viteMetadata?.importedCss ?? []) {
-    expect(html).toContain(`<link rel="stylesheet" href="/${sheet}"`);
+    expect(html).toContain(`<link rel="preload" as="style" href="/${sheet}"`);
   }
   const atOnce =
     html.match(
