@@ -181,24 +181,45 @@ test('a flung result grid fetches the pictures of the cards it stops on, not of 
   const grid = page.getByRole('tabpanel', { name: 'Explore' }).getByRole('list', { name: 'Products' });
   await expect(grid.getByRole('listitem').first()).toBeVisible();
   await page.waitForLoadState('networkidle');
-  const before = pictures.size;
+  const before = [...pictures];
 
   // A flick: the list runs on by itself at 9,000 px a second for a second, moved by the time each frame took,
-  // as a fling is (so a busy machine's slower frames do not make it a slow scroll).
-  const passed = await grid.evaluate(async (list) => {
+  // as a fling is (so a busy machine's slower frames do not make it a slow scroll). Each frame notes the cards
+  // drawn and which of them were given a picture's address not fetched before (a fetch started for it).
+  const fling = await grid.evaluate(async (list, fetchedBefore) => {
     const scroller = list.parentElement;
-    const titles = new Set<string>();
+    const known = new Set(fetchedBefore.map((url) => new URL(url, location.href).href));
+    const drawn = () =>
+      Array.from(list.querySelectorAll('[role="listitem"]')).map((item) => ({
+        title: item.querySelector('p')?.textContent ?? '',
+        src: (item.querySelector('img') as HTMLImageElement | null)?.src ?? '',
+      }));
+    const atStart = new Set(drawn().map((card) => card.title));
+    const seen = new Set<string>();
+    const fetched = new Set<string>();
     const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
     const start = await frame();
     for (let last = start, now = start; scroller && now - start < 1_000; last = now) {
       now = await frame();
       scroller.scrollTop += Math.round(9 * (now - last));
-      for (const p of Array.from(list.querySelectorAll('[role="listitem"] p')))
-        titles.add(p.textContent ?? '');
+      for (const card of drawn()) {
+        seen.add(card.title);
+        if (card.src && !known.has(card.src)) fetched.add(card.title);
+      }
     }
-    return titles.size;
-  });
-  expect(passed).toBeGreaterThan(60);
+    // The cards that flew past: drawn only between the first screen and the rows the list stopped at.
+    const atEnd = new Set(drawn().map((card) => card.title));
+    const flewPast = [...seen].filter((title) => !atStart.has(title) && !atEnd.has(title));
+    return {
+      passed: seen.size,
+      flewPast: flewPast.length,
+      fetched: flewPast.filter((t) => fetched.has(t)).length,
+    };
+  }, before);
+  expect(fling.passed).toBeGreaterThan(60);
+  expect(fling.flewPast).toBeGreaterThan(20);
+  // A few at the fling's start, before its speed is known; none after.
+  expect(fling.fetched).toBeLessThan(fling.flewPast / 4);
 
   // Stopped: every card in view shows its own picture, loaded.
   await expect
@@ -218,5 +239,4 @@ test('a flung result grid fetches the pictures of the cards it stops on, not of 
       }),
     )
     .toBe('all shown');
-  expect(pictures.size - before).toBeLessThan(passed / 2);
 });

@@ -10,7 +10,7 @@ import {
   mdiStorefrontOutline,
 } from '@mdi/js';
 import { Icon } from './icons';
-import { noteRequested, usePictureTurn, wasRequested, type PictureTiming } from './picture-turns';
+import { noteLoaded, usePictureTurn, wasLoaded, type PictureTiming } from './picture-turns';
 import styles from './cards.module.css';
 
 // ---------------------------------------------------------------------------
@@ -129,7 +129,7 @@ export function AppNetworkImage({
   };
   const classes = [styles.imageBox, className].filter(Boolean).join(' ');
   const icon = <Icon path={fallbackIconPaths[fallbackIcon]} size={32} />;
-  const fresh = url != null && !wasRequested(url);
+  const fresh = url != null && !wasLoaded(url);
   const waiting = usePictureTurn(url, timing === 'held' && fresh, timing !== 'now' && fresh);
 
   if (url == null) {
@@ -218,10 +218,7 @@ function LoadedImage({
   // mount, and every set of an image's address starts its loading over (a second load event to handle).
   const setSource = useCallback(
     (img: HTMLImageElement | null) => {
-      if (img && img.getAttribute('src') !== url) {
-        noteRequested(url);
-        img.src = url;
-      }
+      if (img && img.getAttribute('src') !== url) img.src = url;
     },
     [url],
   );
@@ -245,14 +242,12 @@ function LoadedImage({
         decoding="async"
         draggable={false}
         // Only a vector picture has a placeholder to take away; a raster one needs no redraw when it arrives.
-        onLoad={
-          waiting
-            ? () => {
-                keepVector(url);
-                setState('loaded');
-              }
-            : undefined
-        }
+        onLoad={() => {
+          noteLoaded(url);
+          if (!waiting) return;
+          keepVector(url);
+          setState('loaded');
+        }}
         onError={() => {
           loadedVectorUrls.delete(url);
           setState('failed');

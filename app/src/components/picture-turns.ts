@@ -4,29 +4,30 @@ import { useEffect, useState } from 'react';
 // would otherwise start every card's picture in the same frame, one long task where the list comes to rest.
 
 /**
- * Addresses an image element was given this session (the most recent ones): they are in the browser's cache
- * or on their way, so a held list shows them at once.
+ * Addresses of the pictures that have loaded this session (the most recent ones): they are in the browser's
+ * cache, so a held list shows them at once. An address only given to an image is not enough: a lazy image off
+ * screen fetches nothing until it comes near the screen.
  */
-const requestedUrls = new Set<string>();
-const REQUESTED_KEPT = 2_000;
+const loadedUrls = new Set<string>();
+const LOADED_KEPT = 2_000;
 
-export function noteRequested(url: string): void {
-  requestedUrls.delete(url);
-  requestedUrls.add(url);
-  if (requestedUrls.size > REQUESTED_KEPT) {
-    const oldest = requestedUrls.values().next().value;
-    if (oldest !== undefined) requestedUrls.delete(oldest);
+export function noteLoaded(url: string): void {
+  loadedUrls.delete(url);
+  loadedUrls.add(url);
+  if (loadedUrls.size > LOADED_KEPT) {
+    const oldest = loadedUrls.values().next().value;
+    if (oldest !== undefined) loadedUrls.delete(oldest);
   }
 }
 
-export function wasRequested(url: string): boolean {
-  return requestedUrls.has(url);
+export function wasLoaded(url: string): boolean {
+  return loadedUrls.has(url);
 }
 
 /**
  * When a picture starts: `now`; `paced`, a few a frame in turn (a list whose rows change while it scrolls,
  * so a row's two new pictures do not come on top of its texts in one frame); `held`, not while the list flies
- * past, and in turn once it slows. A picture fetched before this session starts at once in every case.
+ * past, and in turn once it slows. A picture loaded before in this session starts at once in every case.
  */
 export type PictureTiming = 'now' | 'paced' | 'held';
 
@@ -49,25 +50,26 @@ export function takeTurn(run: () => void): () => void {
   return () => {
     const i = queue.indexOf(run);
     if (i >= 0) queue.splice(i, 1);
+    // Nothing left to run: no frame asked for nothing.
+    if (queue.length === 0 && frame !== null) {
+      cancelAnimationFrame(frame);
+      frame = null;
+    }
   };
 }
 
 /**
  * True while the picture at `url` must wait: as long as `held`, and after that until its turn has come;
- * `queued` makes it wait for a turn even when not held. A picture that needs neither never waits.
+ * `queued` makes it wait for a turn even when not held. A picture that needs neither never waits, and one whose
+ * turn has come (its fetch has started) never waits again in the same component.
  */
 export function usePictureTurn(url: string | null, held: boolean, queued = false): boolean {
-  // The address that waits for its turn, if any.
-  const [waitingUrl, setWaitingUrl] = useState<string | null>(held || queued ? url : null);
-  if ((held || queued) && waitingUrl !== url) setWaitingUrl(url);
-  const waiting = waitingUrl !== null && waitingUrl === url;
+  // The address whose turn has come.
+  const [started, setStarted] = useState<string | null>(null);
+  const waiting = url !== null && started !== url && (held || queued);
   useEffect(() => {
     if (held || !waiting) return;
-    return takeTurn(() => {
-      // Its turn: from now on it is being fetched, so it never queues again.
-      if (url !== null) noteRequested(url);
-      setWaitingUrl(null);
-    });
+    return takeTurn(() => setStarted(url));
   }, [held, waiting, url]);
-  return held || waiting;
+  return waiting;
 }

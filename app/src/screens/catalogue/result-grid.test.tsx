@@ -273,11 +273,22 @@ describe('ResultGrid', () => {
     wait(16 * cards().length);
     expect(held()).toEqual([]);
     expectCardsMatchTheirProducts(new Set(), flung);
-    // The first screen's pictures, already fetched, show at once in a later fling.
+
+    // The pictures here load. The first screen's were only given to their images, as a lazy image off screen
+    // is, which fetches nothing yet: in a fling back they are still held.
+    const bottom = new Set(cards().map(titleOf));
+    for (const img of Array.from(document.querySelectorAll('img'))) fireEvent.load(img);
     for (let top = 20 * 226 - 80; top >= 0; top -= 80) scrollTo(top, 16);
     const back = pictured().filter((c) => firstScreen.has(titleOf(c)));
     expect(back.length).toBeGreaterThan(0);
-    for (const card of back) expect(card.querySelector('img'), titleOf(card)).not.toBeNull();
+    for (const card of back) {
+      expect(card.querySelector('[data-testid="image-held"]'), titleOf(card)).not.toBeNull();
+    }
+    // Loaded pictures show at once in a fling.
+    for (let top = 80; top <= 20 * 226; top += 80) scrollTo(top, 16);
+    const again = pictured().filter((c) => bottom.has(titleOf(c)));
+    expect(again.length).toBeGreaterThan(0);
+    for (const card of again) expect(card.querySelector('img'), titleOf(card)).not.toBeNull();
   });
 
   it('a row that scrolls in draws its texts at once and starts its pictures in the frames after', () => {
