@@ -61,7 +61,7 @@ export function takeTurn(run: () => void): () => void {
 /**
  * True while the picture at `url` must wait: as long as `held`, and after that until its turn has come;
  * `queued` makes it wait for a turn even when not held. A picture that needs neither never waits, and one whose
- * turn has come (its fetch has started) never waits again in the same component.
+ * turn has come (its image has its address) never waits again in the same component.
  */
 export function usePictureTurn(url: string | null, held: boolean, queued = false): boolean {
   // The address whose turn has come.
