@@ -105,6 +105,16 @@ describe('KorvanaApp', () => {
     await vi.waitFor(() => expect(start).toHaveBeenCalledTimes(1));
   });
 
+  it("draws a first run's onboarding in the root's first pass when its code is in already", async () => {
+    vi.resetModules();
+    await (await import('./start')).loadOnboardingModule();
+    const { KorvanaApp: FreshApp } = await import('./korvana-app');
+    const { appState } = makeState();
+    Object.assign(appState, { ready: true, onboardingDone: false });
+    render(<FreshApp appState={appState} />);
+    expect(screen.getByRole('heading', { name: 'Onboarding' })).toBeTruthy();
+  });
+
   it("draws a returning buyer's shell in the root's first pass when its code is in already", async () => {
     // Fresh modules: no earlier test has drawn the shell through this root.
     vi.resetModules();

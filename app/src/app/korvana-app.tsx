@@ -9,7 +9,13 @@ import { useLaunch } from '../state/hooks';
 import { AppStateContext } from '../state/use-app-state';
 import { lazyScreen } from './lazy-screen';
 import { loadShellBundle, shellBundleIfLoaded } from './shell-loader';
-import { createAppState, loadOnboardingModule, openDeepLinksWith, startState } from './start';
+import {
+  createAppState,
+  loadOnboardingModule,
+  onboardingModuleIfLoaded,
+  openDeepLinksWith,
+  startState,
+} from './start';
 import { installScreens } from './screen-registry';
 import { SplashScreen } from './splash-screen';
 import styles from './korvana-app.module.css';
@@ -21,7 +27,11 @@ const MainShell = lazyScreen(
   'tab',
   () => shellBundleIfLoaded()?.MainShell ?? null,
 );
-const OnboardingScreen = lazyScreen(() => loadOnboardingModule().then((m) => m.OnboardingScreen), 'tab');
+const OnboardingScreen = lazyScreen(
+  () => loadOnboardingModule().then((m) => m.OnboardingScreen),
+  'tab',
+  () => onboardingModuleIfLoaded()?.OnboardingScreen ?? null,
+);
 
 /** How long after the onboarding shows the shell's code is fetched: never in the way of its first draw. */
 const SHELL_AFTER_ONBOARDING_MS = 2_000;

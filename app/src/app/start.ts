@@ -12,9 +12,17 @@ export function createAppState(): AppState {
   return new AppState(new ApiClient(), createPlatform());
 }
 
+type OnboardingModule = typeof import('../screens/onboarding/onboarding-screen');
+let onboardingModule: OnboardingModule | null = null;
+
 /** A first run's view after the splash. */
-export function loadOnboardingModule() {
-  return import('../screens/onboarding/onboarding-screen');
+export function loadOnboardingModule(): Promise<OnboardingModule> {
+  return import('../screens/onboarding/onboarding-screen').then((m) => (onboardingModule = m));
+}
+
+/** The onboarding's module if it has arrived already, without waiting. */
+export function onboardingModuleIfLoaded(): OnboardingModule | null {
+  return onboardingModule;
 }
 
 /** Fetches the code of the view that follows the splash (once start-up has read which one it is). */
