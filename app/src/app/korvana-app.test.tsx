@@ -105,29 +105,27 @@ describe('KorvanaApp', () => {
     await vi.waitFor(() => expect(start).toHaveBeenCalledTimes(1));
   });
 
-  it("draws a first run's onboarding in the root's first pass when its code is in already", async () => {
-    vi.resetModules();
-    await (await import('./start')).loadOnboardingModule();
-    const { KorvanaApp: FreshApp } = await import('./korvana-app');
-    const { appState } = makeState();
-    Object.assign(appState, { ready: true, onboardingDone: false });
-    render(<FreshApp appState={appState} />);
-    expect(screen.getByRole('heading', { name: 'Onboarding' })).toBeTruthy();
-  });
-
-  it("draws a returning buyer's shell in the root's first pass when its code is in already", async () => {
-    // Fresh modules: no earlier test has drawn the shell through this root.
-    vi.resetModules();
-    await (await import('./shell-loader')).loadShellBundle();
-    const { KorvanaApp: FreshApp } = await import('./korvana-app');
-    const { appState } = makeState();
-    Object.assign(appState, { ready: true, onboardingDone: true });
-    const start = vi.spyOn(appState, 'startNotifications').mockResolvedValue(undefined);
-    render(<FreshApp appState={appState} />);
-    // No empty frame first: push is set up after the paint of the shell itself.
-    expect(screen.getByRole('heading', { name: 'Shell' })).toBeTruthy();
-    await vi.waitFor(() => expect(start).toHaveBeenCalledTimes(1));
-  });
+  it.each([
+    ["a first run's onboarding", false, 'Onboarding', 0],
+    ["a returning buyer's shell", true, 'Shell', 1],
+  ])(
+    "draws %s in the root's first pass when its code is in already",
+    async (_view, onboardingDone, heading, pushes) => {
+      // Fresh modules: no earlier test has drawn the view through this root.
+      vi.resetModules();
+      if (onboardingDone) await (await import('./shell-loader')).loadShellBundle();
+      else await (await import('./start')).loadOnboardingModule();
+      const { KorvanaApp: FreshApp } = await import('./korvana-app');
+      const { appState } = makeState();
+      Object.assign(appState, { ready: true, onboardingDone });
+      const start = vi.spyOn(appState, 'startNotifications').mockResolvedValue(undefined);
+      render(<FreshApp appState={appState} />);
+      // No empty frame first: a returning buyer's push is set up after the paint of the shell itself.
+      expect(screen.getByRole('heading', { name: heading })).toBeTruthy();
+      await act(() => new Promise((r) => setTimeout(r, 100)));
+      expect(start).toHaveBeenCalledTimes(pushes);
+    },
+  );
 
   it('goes from the splash straight to the shell when onboarding was done before', async () => {
     const { appState } = makeState();
