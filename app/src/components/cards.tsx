@@ -10,7 +10,7 @@ import {
   mdiStorefrontOutline,
 } from '@mdi/js';
 import { Icon } from './icons';
-import { noteLoaded, usePictureTurn, wasLoaded, type PictureTiming } from './picture-turns';
+import { forgetLoaded, noteLoaded, usePictureTurn, wasLoaded, type PictureTiming } from './picture-turns';
 import styles from './cards.module.css';
 
 // ---------------------------------------------------------------------------
@@ -160,12 +160,6 @@ export function AppNetworkImage({
 }
 
 /**
- * Vector pictures that have loaded once this session. A card that mounts again (a virtual grid row scrolled
- * back into view) draws such a picture at once, without the placeholder and a second paint.
- */
-const loadedVectorUrls = new Set<string>();
-
-/**
  * One live image per recently loaded vector picture. The browser drops a picture no element shows, and an SVG
  * picture is parsed again as a document when it is next shown: a grid row scrolled back into view (or the same
  * picture further down) would pay for that on the main thread, frame by frame.
@@ -175,7 +169,6 @@ const keptVectors = new Map<string, HTMLImageElement>();
 const KEPT_VECTORS = 200;
 
 function keepVector(url: string): void {
-  loadedVectorUrls.add(url);
   const kept = keptVectors.get(url);
   if (kept) {
     // Shown again: the most recently shown pictures are the last to go.
@@ -210,7 +203,9 @@ function LoadedImage({
   const svg = isSvgUrl(url);
   const [state, setState] = useState<LoadState>(() => {
     if (!svg) return 'loaded';
-    if (!loadedVectorUrls.has(url)) return 'loading';
+    // A vector picture loaded before (a virtual grid row scrolled back into view) draws at once, without the
+    // placeholder and a second paint.
+    if (!wasLoaded(url)) return 'loading';
     keepVector(url);
     return 'loaded';
   });
@@ -249,7 +244,7 @@ function LoadedImage({
           setState('loaded');
         }}
         onError={() => {
-          loadedVectorUrls.delete(url);
+          forgetLoaded(url);
           setState('failed');
         }}
       />

@@ -20,6 +20,11 @@ export function noteLoaded(url: string): void {
   }
 }
 
+/** A picture that failed to load is fetched again next time. */
+export function forgetLoaded(url: string): void {
+  loadedUrls.delete(url);
+}
+
 export function wasLoaded(url: string): boolean {
   return loadedUrls.has(url);
 }
