@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { gotoShell, shellTab } from './support';
+import { appFontInUse, gotoShell, shellTab } from './support';
 
 const OFFLINE_TEXT = 'No internet connection. Check Wi-Fi or mobile data.';
 const EXIT_QUESTION = 'Are you sure you want to close the app?';
@@ -30,6 +30,8 @@ test('with onboarding done, the shell follows the splash', async ({ page }) => {
   await expect(page.getByRole('tab')).toHaveText(['Home', 'Explore', 'Cart', 'Orders', 'Account']);
   await expectSelected(page, 'Home');
   await expect(page.getByRole('heading', { name: 'Shop Verified Stores Across Pakistan' })).toHaveCount(0);
+  // Drawn first in the stand-in, the text then takes the app's own font.
+  await expect.poll(() => appFontInUse(page)).toBe(true);
 });
 
 test('switching tabs keeps each tab as it was', async ({ page }) => {

@@ -33,6 +33,18 @@ export async function gotoShell(page: Page): Promise<void> {
   await page.getByRole('tablist').waitFor();
 }
 
+/** Whether the app's own font has been loaded into the page and the hidden warm-up text taken away. */
+export function appFontInUse(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const faces: FontFace[] = [];
+    document.fonts.forEach((face) => faces.push(face));
+    const loaded = faces.some(
+      (f) => f.family.replace(/["']/g, '') === 'Plus Jakarta Sans' && f.status === 'loaded',
+    );
+    return loaded && document.getElementById('kv-font-warm') === null;
+  });
+}
+
 /** A tab of the main shell's navigation bar, by its label ("Home", "Explore", "Cart", "Orders", "Account"). */
 export function shellTab(page: Page, label: string) {
   return page.getByRole('tab', { name: label, exact: true });

@@ -1,7 +1,7 @@
 // The installable web app: its manifest, its service worker, and the app opening without a network.
 import { expect, test, type Page } from '@playwright/test';
 import { addAddress, buyerOrders, fillCart, freshBuyer, openAppAs } from './commerce-support';
-import { gotoApp, gotoShell, shellTab } from './support';
+import { appFontInUse, gotoApp, gotoShell, shellTab } from './support';
 
 // These journeys are about the worker, so they let it run (the other journeys block it).
 test.use({ serviceWorkers: 'allow' });
@@ -103,6 +103,8 @@ test('offline, a reload opens the app with its strip, the last home feed and a p
   await expect(page.getByRole('status').filter({ hasText: OFFLINE_TEXT })).toBeVisible();
   await expect(latest).toBeVisible();
   await expect(home.getByTestId('saved-copy-note')).toHaveText(SAVED_OFFLINE);
+  // The font comes from the worker's cache.
+  await expect.poll(() => appFontInUse(page)).toBe(true);
   await page.screenshot({ path: test.info().outputPath('offline-home.png') });
 
   await latest

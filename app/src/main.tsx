@@ -3,6 +3,7 @@ import './theme';
 import { createAppState, startState } from './app/start';
 import { loadView } from './app/start-failure';
 import { browserServiceWorkerEnv, startServiceWorker } from './platform/service-worker';
+import { loadWebFont } from './theme/web-font';
 
 async function start(): Promise<void> {
   // A waiting update takes over before anything is drawn; the page then reloads into it.
@@ -10,6 +11,9 @@ async function start(): Promise<void> {
     return;
   const el = document.getElementById('root');
   if (!el) return;
+  // Where the font's file is on the device (the app's package, the service worker's cache) it comes at once;
+  // over the network it waits for the first screen (see the root), which needs the link more.
+  if (Capacitor.isNativePlatform() || navigator.serviceWorker?.controller) void loadWebFont();
   // Start-up's reads and requests go out first; the drawing code (React and the root), which the page asks
   // for beside this script, draws the splash once it is in.
   const appState = createAppState();

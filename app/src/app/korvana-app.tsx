@@ -18,6 +18,7 @@ import {
 } from './start';
 import { installScreens } from './screen-registry';
 import { SplashScreen } from './splash-screen';
+import { loadWebFont } from '../theme/web-font';
 import styles from './korvana-app.module.css';
 
 // The splash needs only the root. The view after it (the shell with Home, or on a first run the onboarding)
@@ -120,6 +121,11 @@ export function KorvanaApp({ appState: given }: { appState?: AppState } = {}) {
     // splash, see `start.ts`): nothing the first screen needs waits for them.
     if (view === 'main') return afterNextPaint(() => void appState.startNotifications());
   }, [view, appState]);
+  useEffect(() => {
+    // The font's file comes once the first screen has painted, in its stand-in, so that the first screen's
+    // code and data have the link to themselves.
+    if (view !== 'splash') return afterNextPaint(() => void loadWebFont());
+  }, [view]);
   return (
     <AppStateContext.Provider value={appState}>
       <NavigatorHost>
