@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { defineConfig } from 'vitest/config';
 import { loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -25,6 +27,27 @@ function contentSecurityPolicy(apiOrigin: string): Plugin {
   };
 }
 
+// The root's and the shell's code runs almost whole on every start: compiled with the script (off the main
+// thread, as it streams in) rather than function by function while the first screen is drawn.
+const EAGER_CHUNKS = new Set(['view', 'shell-bundle']);
+
+/** Marks the chunks named in `names` for the engine to compile whole (the hint must open the file). */
+function eagerCompile(names: ReadonlySet<string>): Plugin {
+  return {
+    name: 'korvana-eager-compile',
+    apply: 'build',
+    enforce: 'post',
+    // On the written files: the build's own last steps still put code before the chunks' first line.
+    writeBundle(options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'chunk' || !names.has(file.name) || !options.dir) continue;
+        const at = path.join(options.dir, file.fileName);
+        fs.writeFileSync(at, `//# allFunctionsCalledOnLoad\n${fs.readFileSync(at, 'utf8')}`);
+      }
+    },
+  };
+}
+
 // Build-time settings are read from KORVANA_* variables (see src/core/config.ts).
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'KORVANA_'), ...process.env };
@@ -41,6 +64,7 @@ export default defineConfig(({ mode }) => {
         // The shell's sheet: a returning buyer's first screen needs it, and it is small.
         sheetsOf: /src[\\/]app[\\/]shell-bundle\.ts$/,
       }),
+      eagerCompile(EAGER_CHUNKS),
       precompress(),
       pwa(),
     ],
