@@ -1,5 +1,5 @@
 import { useDeferredValue, useEffect, useState, type ReactElement } from 'react';
-import { afterNextPaint } from '../components/after-paint';
+import { afterPaintWhenIdle } from '../components/after-paint';
 import { AppOverlays } from '../components/app-ui';
 import { NavigatorHost } from '../components/navigator';
 import { openRoute } from '../navigation';
@@ -118,13 +118,14 @@ export function KorvanaApp({ appState: given }: { appState?: AppState } = {}) {
   const view = useDeferredValue(shownView);
   useEffect(() => {
     // A returning buyer's push and tray are set up once the shell has painted (a first run's under the
-    // splash, see `start.ts`): nothing the first screen needs waits for them.
-    if (view === 'main') return afterNextPaint(() => void appState.startNotifications());
+    // splash, see `start.ts`), in a quiet moment: nothing the first screen needs waits for them, not even the
+    // feed's draw that follows the shell's.
+    if (view === 'main') return afterPaintWhenIdle(() => void appState.startNotifications());
   }, [view, appState]);
   useEffect(() => {
     // The font's file comes once the first screen has painted, in its stand-in, so that the first screen's
     // code and data have the link to themselves.
-    if (view !== 'splash') return afterNextPaint(() => void loadWebFont());
+    if (view !== 'splash') return afterPaintWhenIdle(() => void loadWebFont());
   }, [view]);
   return (
     <AppStateContext.Provider value={appState}>

@@ -20,3 +20,24 @@ export function afterNextPaint(work: () => void): () => void {
     if (task !== undefined) clearTimeout(task);
   };
 }
+
+/** Longest wait for a quiet moment after that paint. */
+const IDLE_WAIT_MS = 1_000;
+
+/**
+ * Runs `work` once the next frame has been painted and the page then has a quiet moment (at the latest
+ * `IDLE_WAIT_MS` after the paint): start-up work that must not come between the first screen's next draw and
+ * its frame. Gives back a cancel.
+ */
+export function afterPaintWhenIdle(work: () => void): () => void {
+  let idle: number | undefined;
+  const cancelPaint = afterNextPaint(() => {
+    if (typeof requestIdleCallback === 'function')
+      idle = requestIdleCallback(work, { timeout: IDLE_WAIT_MS });
+    else work();
+  });
+  return () => {
+    cancelPaint();
+    if (idle !== undefined) cancelIdleCallback(idle);
+  };
+}
