@@ -4,6 +4,7 @@ import { droppedFrames } from './long-list';
 import { type LoggedRequest, networkLimit } from './network-limit';
 import { generateProducts, photoPng, photoReferences } from './products-fixture';
 import { median, renderTable, verdictOf } from './report';
+import { type StartupRun, startupFigures } from './startup';
 
 const html = `<!doctype html><html><head>
   <script type="module" crossorigin src="/assets/index-a.js"></script>
@@ -96,6 +97,29 @@ describe('figures', () => {
         .filter((line) => line.trim() !== '')
         .map((line) => line.trim().split(/\s+/)[0]),
     ).toEqual(['[a]', 'one', 'three', '[b]', 'two', 'Every']);
+  });
+
+  it("keeps two decimals in the start-up ratios' medians, so runs at the goal are not rounded over it", () => {
+    const run = (shownMs: number, limitMs: number): StartupRun => ({
+      firstPaintMs: 500,
+      fcpMs: shownMs,
+      splashPaintMs: null,
+      firstScreenMs: shownMs,
+      feedShownMs: shownMs,
+      limit: { roundTrips: 3, bytes: 1, limitMs, path: [] },
+      heapMb: 4,
+      domNodes: 100,
+      transferKb: 100,
+      offLoopback: 0,
+      resources: [],
+    });
+    // 1.26, 1.25 and 1.25 of their limits.
+    const runs = { shell: [run(1440, 1143), run(1428, 1143), run(1429, 1143)], onboarding: [] };
+    const figures = startupFigures(runs, new Set(['onboarding'] as const));
+    const ratio = figures.find((f) => f.name === 'feed shown ÷ network limit');
+    expect(ratio?.value).toBe(1.25);
+    expect(ratio && verdictOf(ratio)).toBe('ok');
+    expect(figures.find((f) => f.name === 'tab bar and first feed section')?.value).toBe(1429);
   });
 });
 

@@ -234,9 +234,10 @@ function limitNote(runs: StartupRun[]): string {
   return `${limit.roundTrips} round trips x ${NETWORK.latencyMs} ms + ${kb(limit.bytes)} KB at ${NETWORK.downloadKbps} Kbps`;
 }
 
-function med(runs: StartupRun[], pick: (r: StartupRun) => number | null): number | null {
+/** The median of the runs' readings; ratios keep two decimals, as their goals have (1.25 is not 1.3). */
+function med(runs: StartupRun[], pick: (r: StartupRun) => number | null, digits = 1): number | null {
   const m = median(runs.map(pick).filter((v): v is number => v !== null));
-  return m === null ? null : round(m, 1);
+  return m === null ? null : round(m, digits);
 }
 
 const SECTIONS: Record<Scenario, string> = {
@@ -272,6 +273,14 @@ export async function measureStartup(
     }
   }
   const errors = [...failed].map(([scenario, error]) => ({ section: SECTIONS[scenario], error }));
+  return { runs, figures: startupFigures(runs, new Set(failed.keys())), errors };
+}
+
+/** The start-up table's rows, from the runs of each kind (a kind in `failed` has none). */
+export function startupFigures(
+  runs: Record<Scenario, StartupRun[]>,
+  failed: ReadonlySet<Scenario>,
+): Figure[] {
   const figures: Figure[] = [];
   const s = SECTIONS.shell;
   const o = SECTIONS.onboarding;
@@ -311,8 +320,10 @@ export async function measureStartup(
       {
         section: s,
         name: 'first contentful paint ÷ tab bar visible',
-        value: med(runs.shell, (r) =>
-          r.fcpMs !== null && r.firstScreenMs ? round(r.fcpMs / r.firstScreenMs, 2) : null,
+        value: med(
+          runs.shell,
+          (r) => (r.fcpMs !== null && r.firstScreenMs ? round(r.fcpMs / r.firstScreenMs, 2) : null),
+          2,
         ),
         unit: 'x',
         goal: GOALS.fcpToShell,
@@ -335,10 +346,13 @@ export async function measureStartup(
       {
         section: s,
         name: 'feed shown ÷ network limit',
-        value: med(runs.shell, (r) =>
-          r.feedShownMs !== null && r.limit && r.limit.limitMs > 0
-            ? round(r.feedShownMs / r.limit.limitMs, 2)
-            : null,
+        value: med(
+          runs.shell,
+          (r) =>
+            r.feedShownMs !== null && r.limit && r.limit.limitMs > 0
+              ? round(r.feedShownMs / r.limit.limitMs, 2)
+              : null,
+          2,
         ),
         unit: 'x',
         goal: GOALS.feedToLimit,
@@ -402,5 +416,5 @@ export async function measureStartup(
       note: 'start-up runs; blocked',
     });
   }
-  return { runs, figures, errors };
+  return figures;
 }
