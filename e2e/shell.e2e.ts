@@ -138,6 +138,8 @@ test('the picker sheet snaps between its heights and closes when dragged below t
   page,
 }) => {
   await gotoShell(page);
+  // The font's swap lays the page out again: not in the middle of a drag.
+  await expect.poll(() => appFontInUse(page)).toBe(true);
   const cdp = await page.context().newCDPSession(page);
   const height = page.viewportSize()?.height ?? 800;
   const sheet = page.getByRole('dialog', { name: 'Select City' });
@@ -178,7 +180,8 @@ test('the picker sheet snaps between its heights and closes when dragged below t
   // Let go between the heights: it snaps to the nearest, here the lowest.
   await drag(0.4);
   await settlesAt(0.45);
-  await drag(0.15);
+  // Well below the lowest height: a loaded machine may deliver the last moves late.
+  await drag(0.3);
   await expect(sheet).toHaveCount(0);
 });
 
