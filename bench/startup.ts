@@ -49,7 +49,8 @@ function installMarks(): void {
   const marks: Record<string, number> = {};
   Object.defineProperty(window, '__kvBenchMarks', { value: marks });
   const watched: [string, string][] = [
-    ['splash', '[data-view="splash"]'],
+    // The page's own splash (drawn before any script), else the root's.
+    ['splash', '#kv-splash, [data-view="splash"]'],
     ['onboarding', '[data-view="onboarding"]'],
     ['shell', '[role="tablist"]'],
     // The first section the home feed's answer adds (the category strip comes from start-up's own loads).

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { appFontInUse, gotoShell, shellTab } from './support';
+import { appFontInUse, gotoShell, shellTab, skipOnboarding } from './support';
 
 const OFFLINE_TEXT = 'No internet connection. Check Wi-Fi or mobile data.';
 const EXIT_QUESTION = 'Are you sure you want to close the app?';
@@ -23,6 +23,28 @@ test('a first run shows the splash, then the onboarding', async ({ page }) => {
   release();
   await expect(page.getByRole('heading', { name: 'Shop Verified Stores Across Pakistan' })).toBeVisible();
   await expect(page.getByRole('tablist')).toHaveCount(0);
+});
+
+test("the page's own splash shows before the drawing code has come, and gives way to the shell", async ({
+  page,
+}) => {
+  await skipOnboarding(page);
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/view-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  const splash = page.locator('#kv-splash');
+  await expect(splash.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+  const logo = splash.getByRole('img', { name: 'Korvana' });
+  await expect(logo).toBeVisible();
+  await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expect(page.getByRole('tablist')).toHaveCount(0);
+  release();
+  await expect(page.getByRole('tablist')).toBeVisible();
+  await expect(splash).toHaveCount(0);
 });
 
 test('with onboarding done, the shell follows the splash', async ({ page }) => {

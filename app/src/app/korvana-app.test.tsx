@@ -119,9 +119,14 @@ describe('KorvanaApp', () => {
       const { appState } = makeState();
       Object.assign(appState, { ready: true, onboardingDone });
       const start = vi.spyOn(appState, 'startNotifications').mockResolvedValue(undefined);
+      const pageSplash = document.body.appendChild(
+        Object.assign(document.createElement('div'), { id: 'kv-splash' }),
+      );
       render(<FreshApp appState={appState} />);
       // No empty frame first: a returning buyer's push is set up after the paint of the shell itself.
       expect(screen.getByRole('heading', { name: heading })).toBeTruthy();
+      // The page's own splash is not left under the view.
+      expect(pageSplash.isConnected).toBe(false);
       await act(() => new Promise((r) => setTimeout(r, 100)));
       expect(start).toHaveBeenCalledTimes(pushes);
     },
@@ -134,6 +139,22 @@ describe('KorvanaApp', () => {
     await act(() => vi.dynamicImportSettled());
     expect(screen.getByRole('heading', { name: 'Shell' })).toBeTruthy();
     expect(screen.queryByRole('heading', { name: 'Onboarding' })).toBeNull();
+  });
+
+  it("holds the page's own splash, drawing none of its own, and takes it away after the switch", async () => {
+    vi.useFakeTimers();
+    const pageSplash = document.body.appendChild(
+      Object.assign(document.createElement('div'), { id: 'kv-splash' }),
+    );
+    const { appState } = makeState();
+    render(<KorvanaApp appState={appState} />);
+    expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
+    change(appState, { ready: true, onboardingDone: true });
+    await act(() => vi.dynamicImportSettled());
+    // It stays under the shell while the shell fades in.
+    expect(pageSplash.isConnected).toBe(true);
+    act(() => vi.advanceTimersByTime(ROOT_SWITCH_MS));
+    expect(pageSplash.isConnected).toBe(false);
   });
 
   it('keeps a page pushed over the splash when the view underneath changes', () => {

@@ -1,4 +1,4 @@
-import { useDeferredValue, useEffect, useState, type ReactElement } from 'react';
+import { useDeferredValue, useEffect, useLayoutEffect, useState, type ReactElement } from 'react';
 import { afterPaintWhenIdle } from '../components/after-paint';
 import { AppOverlays } from '../components/app-ui';
 import { NavigatorHost } from '../components/navigator';
@@ -17,6 +17,7 @@ import {
   startState,
 } from './start';
 import { installScreens } from './screen-registry';
+import { removePageSplash } from './page-splash';
 import { SplashScreen } from './splash-screen';
 import { loadWebFont } from '../theme/web-font';
 import styles from './korvana-app.module.css';
@@ -169,6 +170,12 @@ function RootSwitcher({ view, children }: { view: RootView; children: ReactEleme
       { key: view, element: children, leaving: false, entering: true },
     ]);
   }
+
+  useLayoutEffect(() => {
+    // The page's own splash lies under the views until the splash view has faded out, or at once when the
+    // first view is another (start-up was over before the drawing code came).
+    if (!layers.some((l) => l.key === 'splash')) removePageSplash();
+  });
 
   useEffect(() => {
     if (!layers.some((l) => l.leaving)) return;

@@ -18,6 +18,10 @@ describe('loadView', () => {
 
   it('says so with Retry when every try failed, and Retry starts over', async () => {
     vi.useFakeTimers();
+    // The page's own splash would cover the message.
+    const splash = document.body.appendChild(
+      Object.assign(document.createElement('div'), { id: 'kv-splash' }),
+    );
     const el = document.createElement('div');
     let online = false;
     const load = vi.fn(() => (online ? Promise.resolve('view') : Promise.reject(new Error('offline'))));
@@ -27,6 +31,7 @@ describe('loadView', () => {
     await done;
     expect(load).toHaveBeenCalledTimes(VIEW_LOAD_RETRY_MS.length + 1);
     expect(el.querySelector('[role="alert"]')?.textContent).toContain(START_FAILED_TEXT);
+    expect(splash.isConnected).toBe(false);
     expect(mount).not.toHaveBeenCalled();
 
     online = true;
