@@ -6,6 +6,8 @@ test('the sandbox answers and serves the client', async ({ page, request }) => {
   expect(health.ok()).toBe(true);
   await page.goto('/');
   await expect(page).toHaveTitle('Korvana');
+  // The tab's icon is in the page itself: no request, and its drawing is done before the start's answers come.
+  await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', /^data:image\/svg\+xml,/);
 });
 
 test("the root's and the shell's code open with the hint to compile them whole", async ({
