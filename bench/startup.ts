@@ -52,11 +52,12 @@ function installMarks(): void {
     // The page's own splash (drawn before any script), else the root's.
     ['splash', '#kv-splash, [data-view="splash"]'],
     ['onboarding', '[data-view="onboarding"]'],
-    ['shell', '[role="tablist"]'],
+    // Not in a view drawn ahead of its turn, hidden under the splash.
+    ['shell', '[data-view]:not([data-ahead]) [role="tablist"]'],
     // The first section the home feed's answer adds (the category strip comes from start-up's own loads).
     [
       'feed',
-      '[role="tabpanel"]:first-of-type section[aria-label]:not([aria-label="Shop by Category"]):not([aria-label="Shop by City"])',
+      '[data-view]:not([data-ahead]) [role="tabpanel"]:first-of-type section[aria-label]:not([aria-label="Shop by Category"]):not([aria-label="Shop by City"])',
     ],
   ];
   // When the frame that first drew an element's text was shown (the browser's element timing). A timer after
@@ -103,7 +104,7 @@ function installMarks(): void {
     childList: true,
     subtree: true,
     attributes: true,
-    attributeFilter: ['role', 'data-view', 'aria-label'],
+    attributeFilter: ['role', 'data-view', 'data-ahead', 'aria-label'],
   });
 }
 

@@ -10,7 +10,13 @@ import { KorvanaApp, ROOT_SWITCH_MS, rootViewFor } from './korvana-app';
 import { startState } from './start';
 
 vi.mock('../screens/onboarding/onboarding-screen', () => ({ OnboardingScreen: () => <h1>Onboarding</h1> }));
-vi.mock('./main-shell', () => ({ MainShell: () => <h1>Shell</h1> }));
+const shellDraws = vi.hoisted(() => ({ count: 0 }));
+vi.mock('./main-shell', () => ({
+  MainShell: () => {
+    shellDraws.count += 1;
+    return <h1>Shell</h1>;
+  },
+}));
 
 afterEach(() => vi.useRealTimers());
 
@@ -139,6 +145,29 @@ describe('KorvanaApp', () => {
     await act(() => vi.dynamicImportSettled());
     expect(screen.getByRole('heading', { name: 'Shell' })).toBeTruthy();
     expect(screen.queryByRole('heading', { name: 'Onboarding' })).toBeNull();
+  });
+
+  it("draws a returning buyer's shell hidden under the splash, then shows that drawing when start-up ends", async () => {
+    const { appState } = makeState();
+    // Start-up has read that onboarding was done; the shell's code comes while it runs.
+    Object.assign(appState, { knownOnboardingDone: true });
+    render(<KorvanaApp appState={appState} />);
+    await act(() => vi.dynamicImportSettled());
+    const layer = document.querySelector<HTMLElement>('[data-view="main"]');
+    const heading = layer?.querySelector('h1');
+    expect(heading?.textContent).toBe('Shell');
+    // Laid out but not seen, and out of reach: the splash is what shows.
+    expect(layer?.style.visibility).toBe('hidden');
+    expect(layer?.hasAttribute('inert')).toBe(true);
+    expect(screen.queryByRole('heading', { name: 'Shell' })).toBeNull();
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+
+    const draws = shellDraws.count;
+    change(appState, { ready: true, onboardingDone: true });
+    expect(screen.getByRole('heading', { name: 'Shell' })).toBe(heading);
+    expect(layer?.style.visibility).toBe('');
+    expect(layer?.hasAttribute('data-ahead')).toBe(false);
+    expect(shellDraws.count).toBe(draws);
   });
 
   it("holds the page's own splash, drawing none of its own, and takes it away after the switch", async () => {

@@ -1,11 +1,19 @@
-import { useDeferredValue, useEffect, useLayoutEffect, useState, type ReactElement } from 'react';
+import {
+  startTransition,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  type ReactElement,
+} from 'react';
 import { afterPaintWhenIdle } from '../components/after-paint';
 import { AppOverlays } from '../components/app-ui';
-import { NavigatorHost } from '../components/navigator';
+import { NavigatorHost, RootLayerContext, type RootLayer } from '../components/navigator';
 import { openRoute } from '../navigation';
 import { deepLinkTarget } from '../navigation/deep-links';
 import { AppState } from '../state/app-state';
-import { useLaunch } from '../state/hooks';
+import type { LaunchSnapshot } from '../state/stores';
 import { AppStateContext } from '../state/use-app-state';
 import { lazyScreen } from './lazy-screen';
 import { loadShellBundle, shellBundleIfLoaded } from './shell-loader';
@@ -85,7 +93,44 @@ export function startApp(appState: AppState): void {
   startState(appState);
 }
 
+/**
+ * The launch state for the root, changed in a transition: the end of start-up then does not cut short a view
+ * being drawn ahead (an urgent change would throw that work away and start it over).
+ */
+function useLaunchInTransition(appState: AppState): LaunchSnapshot {
+  const store = appState.stores.launch;
+  const [launch, setLaunch] = useState(() => store.getSnapshot());
+  useEffect(() => {
+    const update = () => startTransition(() => setLaunch(store.getSnapshot()));
+    update();
+    return store.subscribe(update);
+  }, [store]);
+  return launch;
+}
+
 export type RootView = 'splash' | 'onboarding' | 'main';
+
+/**
+ * The view to draw ahead, hidden under the splash: a returning buyer's shell, once its code is in. When
+ * start-up is over it then only has to be shown, instead of drawn and laid out while the buyer waits.
+ */
+function useViewAhead(appState: AppState, shown: RootView): RootView | null {
+  const wanted = shown === 'splash' && appState.knownOnboardingDone === true;
+  const [codeIn, setCodeIn] = useState(() => shellBundleIfLoaded() !== null);
+  useEffect(() => {
+    if (!wanted || codeIn) return;
+    let live = true;
+    loadShellBundle().then(
+      () => live && startTransition(() => setCodeIn(true)),
+      // The shell shows its own Retry when it is needed.
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [wanted, codeIn]);
+  return wanted && codeIn ? 'main' : null;
+}
 
 /** Which view the root shows for the state as it is now. */
 export function rootViewFor(appState: Pick<AppState, 'ready' | 'onboardingDone'>): RootView {
@@ -100,13 +145,22 @@ export function KorvanaApp({ appState: given }: { appState?: AppState } = {}) {
     installScreens(state);
     return state;
   });
-  const launch = useLaunch(appState);
+  const launch = useLaunchInTransition(appState);
 
   useEffect(() => {
     startApp(appState);
   }, [appState]);
 
   const shownView = rootViewFor(launch);
+  const ahead = useViewAhead(appState, shownView);
+  const views = useMemo(
+    () => ({
+      splash: <SplashScreen />,
+      main: <MainShell appState={appState} />,
+      onboarding: <OnboardingScreen appState={appState} />,
+    }),
+    [appState],
+  );
   useEffect(() => {
     if (shownView !== 'onboarding') return;
     // Finishing the onboarding should not wait for the shell's code: it is fetched while the buyer reads.
@@ -131,15 +185,7 @@ export function KorvanaApp({ appState: given }: { appState?: AppState } = {}) {
   return (
     <AppStateContext.Provider value={appState}>
       <NavigatorHost>
-        <RootSwitcher view={view}>
-          {view === 'splash' ? (
-            <SplashScreen />
-          ) : view === 'main' ? (
-            <MainShell appState={appState} />
-          ) : (
-            <OnboardingScreen appState={appState} />
-          )}
-        </RootSwitcher>
+        <RootSwitcher view={view} ahead={ahead} views={views} />
       </NavigatorHost>
       <AppOverlays />
     </AppStateContext.Provider>
@@ -148,30 +194,51 @@ export function KorvanaApp({ appState: given }: { appState?: AppState } = {}) {
 
 interface ViewLayer {
   key: RootView;
-  element: ReactElement;
   leaving: boolean;
   entering: boolean;
+  /** Drawn ahead of its turn: laid out, never seen, out of reach. */
+  ahead: boolean;
 }
 
 /**
  * Keeps the view of the same choice (and its state) across redraws; a new choice fades in over the old one,
- * which fades out and is then dropped.
+ * which fades out and is then dropped. `ahead` is drawn hidden before its turn, and when it comes it is only
+ * shown. The views' elements stay the same objects, so a redraw of the root does not draw them again.
  */
-function RootSwitcher({ view, children }: { view: RootView; children: ReactElement }) {
+function RootSwitcher({
+  view,
+  ahead,
+  views,
+}: {
+  view: RootView;
+  ahead: RootView | null;
+  views: Record<RootView, ReactElement>;
+}) {
   const [layers, setLayers] = useState<ViewLayer[]>(() => [
-    { key: view, element: children, leaving: false, entering: false },
+    { key: view, leaving: false, entering: false, ahead: false },
   ]);
+  // One object per view for the views' back handlers, changed in place: a view is not drawn again for it.
+  const [rootLayers] = useState(() => new Map<RootView, RootLayer>());
+  const rootLayer = (key: RootView): RootLayer => {
+    let found = rootLayers.get(key);
+    if (!found) rootLayers.set(key, (found = { shown: false }));
+    return found;
+  };
 
-  const current = layers.find((l) => !l.leaving);
+  const current = layers.find((l) => !l.leaving && !l.ahead);
   if (current && current.key !== view) {
-    // Derived during render, so the new view shows in the same frame as the change of choice.
+    // Derived during render, so the new view shows in the same frame as the change of choice; one drawn
+    // ahead is the same layer, now shown.
     setLayers((prev) => [
-      ...prev.filter((l) => l.key !== view).map((l) => ({ ...l, leaving: true })),
-      { key: view, element: children, leaving: false, entering: true },
+      ...prev.filter((l) => l.key !== view).map((l) => ({ ...l, leaving: true, ahead: false })),
+      { key: view, leaving: false, entering: true, ahead: false },
     ]);
+  } else if (ahead !== null && !layers.some((l) => l.key === ahead)) {
+    setLayers((prev) => [...prev, { key: ahead, leaving: false, entering: false, ahead: true }]);
   }
 
   useLayoutEffect(() => {
+    for (const layer of layers) rootLayer(layer.key).shown = !layer.leaving && !layer.ahead;
     // The page's own splash lies under the views until the splash view has faded out, or at once when the
     // first view is another (start-up was over before the drawing code came).
     if (!layers.some((l) => l.key === 'splash')) removePageSplash();
@@ -189,12 +256,15 @@ function RootSwitcher({ view, children }: { view: RootView; children: ReactEleme
         <div
           key={layer.key}
           className={`${layer.entering ? styles.view : ''} ${layer.leaving ? styles.leaving : ''}`}
-          style={{ position: 'absolute', inset: 0 }}
-          inert={layer.leaving}
-          aria-hidden={layer.leaving ? true : undefined}
+          style={{ position: 'absolute', inset: 0, visibility: layer.ahead ? 'hidden' : undefined }}
+          inert={layer.leaving || layer.ahead}
+          aria-hidden={layer.leaving || layer.ahead ? true : undefined}
           data-view={layer.key}
+          data-ahead={layer.ahead ? '' : undefined}
         >
-          {layer.leaving || layer.key !== view ? layer.element : children}
+          <RootLayerContext.Provider value={rootLayer(layer.key)}>
+            {views[layer.key]}
+          </RootLayerContext.Provider>
         </div>
       ))}
     </div>

@@ -8,6 +8,7 @@ import {
   handleSystemBack,
   NavigatorHost,
   platformRoute,
+  RootLayerContext,
   rootNavigator,
   useBackHandler,
   useIsTopPage,
@@ -141,6 +142,31 @@ describe('navigator pages', () => {
     expect(rootNavigator.canPop()).toBe(true);
     act(() => handleSystemBack());
     expect(rootNavigator.canPop()).toBe(false);
+  });
+
+  it('gives back to a root view only while it is the one on screen', () => {
+    let handled = 0;
+    function Root() {
+      useBackHandler(() => {
+        handled += 1;
+        return true;
+      });
+      return <p>root</p>;
+    }
+    // Drawn ahead of its turn, hidden under the splash.
+    const layer = { shown: false };
+    render(
+      <NavigatorHost>
+        <RootLayerContext.Provider value={layer}>
+          <Root />
+        </RootLayerContext.Provider>
+      </NavigatorHost>,
+    );
+    act(() => handleSystemBack());
+    expect(handled).toBe(0);
+    layer.shown = true;
+    act(() => handleSystemBack());
+    expect(handled).toBe(1);
   });
 
   it('turns the browser back into a system back', async () => {

@@ -258,20 +258,30 @@ export function useIsTopPage(): boolean {
   return depth === OVERLAY_DEPTH || depth === snapshot.activeCount;
 }
 
+/** One view of the root switch: whether it is the one on screen (not drawn ahead of its turn, not leaving). */
+export interface RootLayer {
+  shown: boolean;
+}
+
+/** The root view a component is drawn in; null outside the root switch (a pushed page, an overlay). */
+export const RootLayerContext = createContext<RootLayer | null>(null);
+
 /**
  * Lets the component's page (or an overlay outside any page) intercept system back while it is on top.
  * Return true to consume the back; anything else lets it go on (the page pops). The newest handler runs first.
+ * A root view that is not on screen (drawn ahead under the splash, fading out) takes no back.
  */
 export function useBackHandler(handler: BackHandler, enabled = true): void {
   const depth = useContext(PageDepthContext);
+  const layer = useContext(RootLayerContext);
   const ref = useRef(handler);
   useEffect(() => {
     ref.current = handler;
   });
   useEffect(() => {
     if (!enabled) return;
-    return store.addBackHandler(depth, ref);
-  }, [depth, enabled]);
+    return store.addBackHandler(depth, { current: () => (layer === null || layer.shown) && ref.current() });
+  }, [depth, enabled, layer]);
 }
 
 /*

@@ -59,7 +59,15 @@ export class AppState extends AppStateFields {
   private readonly _notifications = new NotificationLink(() => void this.registerDeviceToken());
   private _launchKnown: (onboardingDone: boolean) => void = () => undefined;
   /** Whether onboarding was done, once start-up has sent its first requests: the root then fetches the next view. */
-  readonly onboardingKnown: Promise<boolean> = new Promise((resolve) => (this._launchKnown = resolve));
+  readonly onboardingKnown: Promise<boolean> = new Promise(
+    (resolve) =>
+      (this._launchKnown = (done) => {
+        this.knownOnboardingDone ??= done;
+        resolve(done);
+      }),
+  );
+  /** What `onboardingKnown` gave, for a reader that cannot wait (the root's draw); null until then. */
+  knownOnboardingDone: boolean | null = null;
 
   /** Saved copies of the pages the buyer has read (see core/api/read-cache.ts). */
   readonly readCache: ReadCache;
