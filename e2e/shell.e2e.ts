@@ -29,20 +29,31 @@ test("the page's own splash shows before the drawing code has come, and gives wa
   page,
 }) => {
   await skipOnboarding(page);
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/view-[\w-]+\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
-  await page.goto('/');
+  const hold = (pattern: RegExp) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    void page.route(pattern, async (route) => {
+      await held;
+      await route.continue();
+    });
+    return release;
+  };
+  const releaseView = hold(/\/assets\/view-[\w-]+\.js$/);
+  const releaseLogo = hold(/\/assets\/korvana-logo-[\w-]+\.svg$/);
+  // The page's load waits for the logo.
+  await page.goto('/', { waitUntil: 'commit' });
   const splash = page.locator('#kv-splash');
   await expect(splash.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+  // Once the logo has grown in, its place is already the size of the logo to come: nothing moves when it does.
+  await page.waitForTimeout(1_000);
   const logo = splash.getByRole('img', { name: 'Korvana' });
-  await expect(logo).toBeVisible();
+  const before = await logo.boundingBox();
+  expect(before?.width).toBeCloseTo((76 * 115) / 32, 0);
+  releaseLogo();
   await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  expect(await logo.boundingBox()).toEqual(before);
   await expect(page.getByRole('tablist')).toHaveCount(0);
-  release();
+  releaseView();
   await expect(page.getByRole('tablist')).toBeVisible();
   await expect(splash).toHaveCount(0);
 });
