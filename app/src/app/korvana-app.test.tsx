@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../core/api-client';
 import { NotificationService } from '../core/notification-service';
 import { createFakePlatform } from '../platform/fake-platform';
@@ -18,7 +18,18 @@ vi.mock('./main-shell', () => ({
   },
 }));
 
-afterEach(() => vi.useRealTimers());
+/** The splash as index.html draws it, before any script. */
+function addPageSplash(): HTMLElement {
+  const splash = Object.assign(document.createElement('div'), { id: 'kv-splash' });
+  splash.innerHTML = '<svg role="progressbar" aria-label="Loading"></svg>';
+  return document.body.appendChild(splash);
+}
+
+beforeEach(() => void addPageSplash());
+afterEach(() => {
+  vi.useRealTimers();
+  document.getElementById('kv-splash')?.remove();
+});
 
 function makeState() {
   const appState = new AppState(new ApiClient(), createFakePlatform());
@@ -67,11 +78,11 @@ describe('KorvanaApp', () => {
     // The onboarding's code loads when it is first shown.
     await act(() => vi.dynamicImportSettled());
     expect(screen.getByRole('heading', { name: 'Onboarding' })).toBeTruthy();
-    // The splash fades out underneath, out of reach, and then goes.
-    expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
+    // The splash stays underneath while the onboarding fades in, and then goes.
     expect(document.querySelector('[data-view="splash"]')).not.toBeNull();
     act(() => vi.advanceTimersByTime(ROOT_SWITCH_MS));
     expect(document.querySelector('[data-view="splash"]')).toBeNull();
+    expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
 
     change(appState, { onboardingDone: true });
     await act(() => vi.dynamicImportSettled());
@@ -125,14 +136,12 @@ describe('KorvanaApp', () => {
       const { appState } = makeState();
       Object.assign(appState, { ready: true, onboardingDone });
       const start = vi.spyOn(appState, 'startNotifications').mockResolvedValue(undefined);
-      const pageSplash = document.body.appendChild(
-        Object.assign(document.createElement('div'), { id: 'kv-splash' }),
-      );
+      const pageSplash = document.getElementById('kv-splash');
       render(<FreshApp appState={appState} />);
       // No empty frame first: a returning buyer's push is set up after the paint of the shell itself.
       expect(screen.getByRole('heading', { name: heading })).toBeTruthy();
       // The page's own splash is not left under the view.
-      expect(pageSplash.isConnected).toBe(false);
+      expect(pageSplash?.isConnected).toBe(false);
       await act(() => new Promise((r) => setTimeout(r, 100)));
       expect(start).toHaveBeenCalledTimes(pushes);
     },
@@ -170,20 +179,17 @@ describe('KorvanaApp', () => {
     expect(shellDraws.count).toBe(draws);
   });
 
-  it("holds the page's own splash, drawing none of its own, and takes it away after the switch", async () => {
+  it("holds the page's own splash and takes it away once the switch is over", async () => {
     vi.useFakeTimers();
-    const pageSplash = document.body.appendChild(
-      Object.assign(document.createElement('div'), { id: 'kv-splash' }),
-    );
+    const pageSplash = document.getElementById('kv-splash');
     const { appState } = makeState();
     render(<KorvanaApp appState={appState} />);
-    expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
     change(appState, { ready: true, onboardingDone: true });
     await act(() => vi.dynamicImportSettled());
     // It stays under the shell while the shell fades in.
-    expect(pageSplash.isConnected).toBe(true);
+    expect(pageSplash?.isConnected).toBe(true);
     act(() => vi.advanceTimersByTime(ROOT_SWITCH_MS));
-    expect(pageSplash.isConnected).toBe(false);
+    expect(pageSplash?.isConnected).toBe(false);
   });
 
   it('keeps a page pushed over the splash when the view underneath changes', () => {

@@ -2,12 +2,18 @@
 
 export const PAGE_SPLASH_ID = 'kv-splash';
 
-/** The page's own splash, while it is there. */
-export function pageSplash(doc: Document = document): HTMLElement | null {
+function pageSplash(doc: Document): HTMLElement | null {
   return doc.getElementById(PAGE_SPLASH_ID);
 }
 
-/** Takes the page's own splash off, so that what follows it (a failure's message, the next view) is seen. */
+/** Hides the page's splash (a failed start's message must be seen) or shows it again (the start tried again). */
+export function showPageSplash(shown: boolean, doc: Document = document): void {
+  const splash = pageSplash(doc);
+  if (shown) splash?.style.removeProperty('display');
+  else splash?.style.setProperty('display', 'none');
+}
+
+/** Takes the page's splash away for good, once the root has no splash view left. */
 export function removePageSplash(doc: Document = document): void {
   pageSplash(doc)?.remove();
 }

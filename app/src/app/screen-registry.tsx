@@ -9,27 +9,15 @@ import { loadScreenModule } from './shell-loader';
 // Each screen's code loads when its route is first opened: a screen is imported only through
 // `lazyScreen(() => loadScreenModule(...))` (a dynamic import inside the shell bundle), never statically, so
 // it stays out of the start-up bundle.
-const ProductDetailScreen = lazyScreen(() =>
-  loadScreenModule('product').then((m) => m.ProductDetailScreen),
-);
-const StoreDetailScreen = lazyScreen(() =>
-  loadScreenModule('store').then((m) => m.StoreDetailScreen),
-);
-const StoresScreen = lazyScreen(() =>
-  loadScreenModule('stores').then((m) => m.StoresScreen),
-);
+const ProductDetailScreen = lazyScreen(() => loadScreenModule('product').then((m) => m.ProductDetailScreen));
+const StoreDetailScreen = lazyScreen(() => loadScreenModule('store').then((m) => m.StoreDetailScreen));
+const StoresScreen = lazyScreen(() => loadScreenModule('stores').then((m) => m.StoresScreen));
 const AuthScreen = lazyScreen(() => loadScreenModule('auth').then((m) => m.AuthScreen));
 const CartPage = lazyScreen(() => loadScreenModule('cart').then((m) => m.CartScreen));
-const CheckoutScreen = lazyScreen(() =>
-  loadScreenModule('checkout').then((m) => m.CheckoutScreen),
-);
+const CheckoutScreen = lazyScreen(() => loadScreenModule('checkout').then((m) => m.CheckoutScreen));
 const OrdersScreen = lazyScreen(() => loadScreenModule('orders').then((m) => m.OrdersScreen));
-const CustomerWalletScreen = lazyScreen(() =>
-  loadScreenModule('wallet').then((m) => m.CustomerWalletScreen),
-);
-const ChatInboxScreen = lazyScreen(() =>
-  loadScreenModule('chatInbox').then((m) => m.ChatInboxScreen),
-);
+const CustomerWalletScreen = lazyScreen(() => loadScreenModule('wallet').then((m) => m.CustomerWalletScreen));
+const ChatInboxScreen = lazyScreen(() => loadScreenModule('chatInbox').then((m) => m.ChatInboxScreen));
 const ConversationThreadScreen = lazyScreen(() =>
   loadScreenModule('chatThread').then((m) => m.ConversationThreadScreen),
 );

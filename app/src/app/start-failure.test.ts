@@ -31,7 +31,7 @@ describe('loadView', () => {
     await done;
     expect(load).toHaveBeenCalledTimes(VIEW_LOAD_RETRY_MS.length + 1);
     expect(el.querySelector('[role="alert"]')?.textContent).toContain(START_FAILED_TEXT);
-    expect(splash.isConnected).toBe(false);
+    expect(splash.style.display).toBe('none');
     expect(mount).not.toHaveBeenCalled();
 
     online = true;
@@ -39,5 +39,8 @@ describe('loadView', () => {
     await vi.runAllTimersAsync();
     expect(mount).toHaveBeenCalledWith('view');
     expect(el.querySelector('[role="alert"]')).toBeNull();
+    // The new start has its splash again.
+    expect(splash.style.display).toBe('');
+    splash.remove();
   });
 });

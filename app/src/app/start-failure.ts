@@ -1,7 +1,7 @@
 // The entry draws without React in one case only: the drawing code could not be fetched, even after the
 // retries. The page then says so with Retry instead of staying blank.
 import { loadWithRetries } from '../state/app-state-support';
-import { removePageSplash } from './page-splash';
+import { showPageSplash } from './page-splash';
 
 /** The waits before each new try of the drawing code's fetch. */
 export const VIEW_LOAD_RETRY_MS: readonly number[] = [1_000, 4_000];
@@ -16,6 +16,7 @@ export async function loadView<T>(
 ): Promise<void> {
   const view = await loadWithRetries(load, VIEW_LOAD_RETRY_MS);
   if (view !== null) {
+    showPageSplash(true);
     el.replaceChildren();
     mount(view);
     return;
@@ -36,6 +37,6 @@ export async function loadView<T>(
     void loadView(load, el, mount);
   });
   box.append(text, button);
-  removePageSplash();
+  showPageSplash(false);
   el.replaceChildren(box);
 }
