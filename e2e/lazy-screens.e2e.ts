@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { deliverForeground, enablePush, tapTrayNotification, topPage } from './account-support';
-import { gotoShell, shellTab } from './support';
+import { gotoShell, shellTab, skipOnboarding } from './support';
 
 test('a page whose code fails to arrive says so, and Retry opens it', async ({ page }) => {
   await gotoShell(page);
@@ -87,4 +87,29 @@ test('push whose code failed to arrive at start is set up on a later try', async
   await tapTrayNotification(page, 'Order delivered');
   await expect(topPage(page).getByRole('heading', { name: 'My Orders' })).toBeVisible();
   expect(drops).toBeLessThan(0);
+});
+
+test('a start whose drawing code cannot arrive says so over the splash, and Retry starts the app', async ({
+  page,
+}) => {
+  await skipOnboarding(page);
+  let offline = true;
+  await page.route(/\/assets\/view-[\w-]+\.js$/, (route) =>
+    offline ? route.abort('internetdisconnected') : route.continue(),
+  );
+  await page.goto('/', { waitUntil: 'commit' });
+  const alert = page.getByRole('alert');
+  await expect(alert).toContainText('This page could not be loaded. Check your connection and try again.', {
+    timeout: 15_000,
+  });
+  // Seen, not covered by the page's splash.
+  const covered = await alert.evaluate((box) => {
+    const r = box.getBoundingClientRect();
+    return !box.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+  });
+  expect(covered).toBe(false);
+  offline = false;
+  await page.getByRole('button', { name: 'Retry', exact: true }).click();
+  await expect(shellTab(page, 'Home')).toBeVisible();
+  await expect(page.locator('#kv-splash')).toHaveCount(0);
 });
