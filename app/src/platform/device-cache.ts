@@ -20,8 +20,11 @@ export interface DeviceCache {
 }
 
 const DB_NAME = 'korvana-cache';
+/** 1: the records and their group's age; 2: an index by owner, so removing an owner's copies reads no copy. */
+const DB_VERSION = 2;
 const STORE = 'answers';
 const BY_GROUP_AGE = 'group_savedAt';
+const BY_OWNER = 'owner';
 
 function done(request: IDBRequest): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -40,7 +43,12 @@ function finished(tx: IDBTransaction): Promise<void> {
 function isRecord(value: unknown): value is CacheRecord {
   if (typeof value !== 'object' || value === null) return false;
   const r = value as Partial<CacheRecord>;
-  return typeof r.key === 'string' && typeof r.owner === 'string' && typeof r.group === 'string' && typeof r.savedAt === 'number';
+  return (
+    typeof r.key === 'string' &&
+    typeof r.owner === 'string' &&
+    typeof r.group === 'string' &&
+    typeof r.savedAt === 'number'
+  );
 }
 
 /** The device cache over IndexedDB; `factory` is the browser's `indexedDB` (tests pass another one). */
@@ -49,10 +57,16 @@ export function createIndexedDbCache(factory: IDBFactory | null = globalThis.ind
   const open = (): Promise<IDBDatabase> => {
     if (!factory) return Promise.reject(new Error('IndexedDB is not available'));
     opening ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = factory.open(DB_NAME, 1);
-      request.onupgradeneeded = () => {
-        const store = request.result.createObjectStore(STORE, { keyPath: 'key' });
-        store.createIndex(BY_GROUP_AGE, ['group', 'savedAt']);
+      const request = factory.open(DB_NAME, DB_VERSION);
+      request.onupgradeneeded = (event) => {
+        // A device may hold a database of any earlier version: each step adds what came after it.
+        const store =
+          event.oldVersion < 1
+            ? request.result.createObjectStore(STORE, { keyPath: 'key' })
+            : request.transaction?.objectStore(STORE);
+        if (!store) return;
+        if (event.oldVersion < 1) store.createIndex(BY_GROUP_AGE, ['group', 'savedAt']);
+        if (event.oldVersion < 2) store.createIndex(BY_OWNER, 'owner');
       };
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
@@ -102,12 +116,13 @@ export function createIndexedDbCache(factory: IDBFactory | null = globalThis.ind
     async removeOwners(drop) {
       const db = await open();
       const tx = db.transaction(STORE, 'readwrite');
-      const cursor = tx.objectStore(STORE).openCursor();
+      const store = tx.objectStore(STORE);
+      // Keys only: this runs on every start, and reading each copy would decode every saved page.
+      const cursor = store.index(BY_OWNER).openKeyCursor();
       cursor.onsuccess = () => {
         const c = cursor.result;
         if (!c) return;
-        const value: unknown = c.value;
-        if (!isRecord(value) || drop(value.owner)) c.delete();
+        if (typeof c.key !== 'string' || drop(c.key)) store.delete(c.primaryKey);
         c.continue();
       };
       await finished(tx);
