@@ -14,8 +14,8 @@ async function start(): Promise<void> {
   // Where the font's file is on the device (the app's package, the service worker's cache) it comes at once;
   // over the network it waits for the first screen (see the root), which needs the link more.
   if (Capacitor.isNativePlatform() || navigator.serviceWorker?.controller) void loadWebFont();
-  // Start-up's reads and requests go out first; the drawing code (React and the root), which the page asks
-  // for beside this script, draws the splash once it is in.
+  // Start-up's reads and requests go out first, under the page's own splash; the drawing code (React and the
+  // root), which the page asks for beside this script, takes over once it is in.
   const appState = createAppState();
   startState(appState);
   await loadView(

@@ -158,10 +158,12 @@ describe('KorvanaApp', () => {
 
   it("draws a returning buyer's shell hidden under the splash, then shows that drawing when start-up ends", async () => {
     const { appState } = makeState();
-    // Start-up has read that onboarding was done; the shell's code comes while it runs.
-    Object.assign(appState, { knownOnboardingDone: true });
     render(<KorvanaApp appState={appState} />);
-    await act(() => vi.dynamicImportSettled());
+    // Start-up has read that onboarding was done; the shell's code comes while it runs.
+    await act(async () => {
+      (Reflect.get(appState, '_launchKnown') as (done: boolean) => void)(true);
+      await vi.dynamicImportSettled();
+    });
     const layer = document.querySelector<HTMLElement>('[data-view="main"]');
     const heading = layer?.querySelector('h1');
     expect(heading?.textContent).toBe('Shell');

@@ -111,25 +111,28 @@ function useLaunchInTransition(appState: AppState): LaunchSnapshot {
 export type RootView = 'splash' | 'onboarding' | 'main';
 
 /**
- * The view to draw ahead, hidden under the splash: a returning buyer's shell, once its code is in. When
- * start-up is over it then only has to be shown, instead of drawn and laid out while the buyer waits.
+ * The view to draw ahead, hidden under the splash: a returning buyer's shell, once start-up has read that
+ * onboarding was done and the shell's code is in. When start-up is over it then only has to be shown, instead
+ * of drawn and laid out while the buyer waits.
  */
 function useViewAhead(appState: AppState, shown: RootView): RootView | null {
-  const wanted = shown === 'splash' && appState.knownOnboardingDone === true;
-  const [codeIn, setCodeIn] = useState(() => shellBundleIfLoaded() !== null);
+  const wanted = shown === 'splash';
+  const [shellIn, setShellIn] = useState(false);
   useEffect(() => {
-    if (!wanted || codeIn) return;
+    if (!wanted || shellIn) return;
     let live = true;
-    loadShellBundle().then(
-      () => live && startTransition(() => setCodeIn(true)),
-      // The shell shows its own Retry when it is needed.
-      () => undefined,
-    );
+    appState.onboardingKnown
+      .then((onboardingDone) => (onboardingDone ? loadShellBundle() : null))
+      .then(
+        (bundle) => bundle && live && startTransition(() => setShellIn(true)),
+        // The shell shows its own Retry when it is needed.
+        () => undefined,
+      );
     return () => {
       live = false;
     };
-  }, [wanted, codeIn]);
-  return wanted && codeIn ? 'main' : null;
+  }, [appState, wanted, shellIn]);
+  return wanted && shellIn ? 'main' : null;
 }
 
 /** Which view the root shows for the state as it is now. */

@@ -4,7 +4,6 @@
 import type { ApiClient } from '../core/api-client';
 import type { CartModel, CategoryModel, LocationModel, UserModel } from '../core/models';
 import type { Platform } from '../platform';
-import { generateCartToken } from './app-state-support';
 import { createStores, type AppStores, type CartLoadSnapshot } from './stores';
 
 export class AppStateFields {
@@ -23,19 +22,12 @@ export class AppStateFields {
     this.stores = createStores(() => api.token);
   }
 
-  _generateCartToken(): string {
-    return generateCartToken(this.platform.random);
-  }
-
   get ready(): boolean {
     return this.stores.launch.getSnapshot().ready;
   }
   set ready(ready: boolean) {
     this.stores.launch.update({ ready });
   }
-
-  /** What start-up read of onboarding (`onboardingKnown`), for a reader that cannot wait: null until then. */
-  knownOnboardingDone: boolean | null = null;
 
   get onboardingDone(): boolean {
     return this.stores.launch.getSnapshot().onboardingDone;

@@ -19,6 +19,7 @@ import type { RegisterInput, SelectedLocationInput, SendOtpInput, VerifyOtpInput
 import {
   cartLoaded,
   devicePosition,
+  generateCartToken,
   lineOf,
   notificationPollPeriodMs,
   prefKeys,
@@ -58,9 +59,7 @@ export class AppState extends AppStateFields {
   private readonly _notifications = new NotificationLink(() => void this.registerDeviceToken());
   private _launchKnown: (onboardingDone: boolean) => void = () => undefined;
   /** Whether onboarding was done, once start-up has sent its first requests: the root then fetches the next view. */
-  readonly onboardingKnown: Promise<boolean> = new Promise<boolean>(
-    (resolve) => (this._launchKnown = resolve),
-  ).then((done) => (this.knownOnboardingDone = done));
+  readonly onboardingKnown: Promise<boolean> = new Promise((resolve) => (this._launchKnown = resolve));
 
   /** Saved copies of the pages the buyer has read (see core/api/read-cache.ts). */
   readonly readCache: ReadCache;
@@ -155,6 +154,10 @@ export class AppState extends AppStateFields {
   /** Sets up push and the tray once per run (after the shell's first paint, or under a first run's splash). */
   startNotifications(): Promise<void> {
     return this._notifications.start();
+  }
+
+  _generateCartToken(): string {
+    return generateCartToken(this.platform.random);
   }
 
   // ---- session ----
