@@ -181,6 +181,21 @@ describe('KorvanaApp', () => {
     expect(shellDraws.count).toBe(draws);
   });
 
+  it("draws the hidden shell in the root's first pass when its code came before the root", async () => {
+    const { appState } = makeState();
+    startState(appState);
+    await act(async () => {
+      (Reflect.get(appState, '_launchKnown') as (done: boolean) => void)(true);
+      await vi.dynamicImportSettled();
+    });
+    // No promise is waited on here: only the first pass can have drawn it.
+    render(<KorvanaApp appState={appState} />);
+    const layer = document.querySelector<HTMLElement>('[data-view="main"]');
+    expect(layer?.hasAttribute('data-ahead')).toBe(true);
+    expect(layer?.querySelector('h1')?.textContent).toBe('Shell');
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+  });
+
   it("holds the page's own splash and takes it away once the switch is over", async () => {
     vi.useFakeTimers();
     const pageSplash = document.getElementById('kv-splash');

@@ -20,6 +20,7 @@ import { loadShellBundle, shellBundleIfLoaded } from './shell-loader';
 import {
   createAppState,
   loadOnboardingModule,
+  onboardingDoneIfKnown,
   onboardingModuleIfLoaded,
   openDeepLinksWith,
   startState,
@@ -117,7 +118,10 @@ export type RootView = 'splash' | 'onboarding' | 'main';
  */
 function useViewAhead(appState: AppState, shown: RootView): RootView | null {
   const wanted = shown === 'splash';
-  const [shellIn, setShellIn] = useState(false);
+  // On a slow phone the shell's code is often in before the root first draws: the first pass draws it then.
+  const [shellIn, setShellIn] = useState(
+    () => onboardingDoneIfKnown(appState) === true && shellBundleIfLoaded() !== null,
+  );
   useEffect(() => {
     if (!wanted || shellIn) return;
     let live = true;

@@ -25,9 +25,18 @@ export function onboardingModuleIfLoaded(): OnboardingModule | null {
   return onboardingModule;
 }
 
+/** Whether onboarding was done, per app state, once start-up has read it. */
+const onboardingRead = new WeakMap<AppState, boolean>();
+
+/** Whether start-up has read that onboarding was done (null: not read yet, or this state was not started here). */
+export function onboardingDoneIfKnown(appState: AppState): boolean | null {
+  return onboardingRead.get(appState) ?? null;
+}
+
 /** Fetches the code of the view that follows the splash (once start-up has read which one it is). */
 function fetchNextView(appState: AppState): void {
   void appState.onboardingKnown.then(async (onboardingDone) => {
+    onboardingRead.set(appState, onboardingDone);
     // Home fetches its pagers' code itself, after its first paint.
     if (onboardingDone) return void loadShellBundle().catch(() => undefined);
     // On a first run push and the tray are set up once the onboarding's code is in, still under the splash
