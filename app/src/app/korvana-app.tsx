@@ -118,7 +118,7 @@ export type RootView = 'splash' | 'onboarding' | 'main';
  */
 function useViewAhead(appState: AppState, shown: RootView): RootView | null {
   const wanted = shown === 'splash';
-  // On a slow phone the shell's code is often in before the root first draws: the first pass draws it then.
+  // When the shell's code came before the root first draws, the first pass draws the shell, not an effect after.
   const [shellIn, setShellIn] = useState(
     () => onboardingDoneIfKnown(appState) === true && shellBundleIfLoaded() !== null,
   );
