@@ -118,7 +118,7 @@ export type RootView = 'splash' | 'onboarding' | 'main';
  */
 function useViewAhead(appState: AppState, shown: RootView): RootView | null {
   const wanted = shown === 'splash';
-  // When the shell's code came before the root first draws, the first pass draws the shell, not an effect after.
+  // When the shell's code came before the root's first draw, that first pass draws the shell (not an effect).
   const [shellIn, setShellIn] = useState(
     () => onboardingDoneIfKnown(appState) === true && shellBundleIfLoaded() !== null,
   );
