@@ -7,7 +7,7 @@ import { animatedAppRoute, rootNavigator } from '../components/navigator';
 import { AppState } from '../state/app-state';
 import { notificationHooks } from '../core/notification-hooks';
 import { KorvanaApp, ROOT_SWITCH_MS, rootViewFor } from './korvana-app';
-import { startState } from './start';
+import { nextViewCodeSettled, startState } from './start';
 
 vi.mock('../screens/onboarding/onboarding-screen', () => ({ OnboardingScreen: () => <h1>Onboarding</h1> }));
 const shellDraws = vi.hoisted(() => ({ count: 0 }));
@@ -194,6 +194,30 @@ describe('KorvanaApp', () => {
     expect(layer?.hasAttribute('data-ahead')).toBe(true);
     expect(layer?.querySelector('h1')?.textContent).toBe('Shell');
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+  });
+
+  it("lets the entry wait for a returning buyer's shell code before it mounts the root", async () => {
+    // Fresh modules: no earlier test has loaded the shell's code.
+    vi.resetModules();
+    const start = await import('./start');
+    const loader = await import('./shell-loader');
+    const { appState } = makeState();
+    start.startState(appState);
+    (Reflect.get(appState, '_launchKnown') as (done: boolean) => void)(true);
+    expect(loader.shellBundleIfLoaded()).toBeNull();
+    await start.nextViewCodeSettled(appState, 60_000);
+    expect(loader.shellBundleIfLoaded()).not.toBeNull();
+  });
+
+  it("bounds the wait for the next view's code; a state started elsewhere waits for nothing", async () => {
+    const { appState } = makeState();
+    // The bootstrap is held, so start-up never learns whether onboarding was done.
+    startState(appState);
+    const started = performance.now();
+    await nextViewCodeSettled(appState, 50);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(45);
+    // A state whose start-up was not begun by the entry waits for nothing.
+    await nextViewCodeSettled(makeState().appState, 60_000);
   });
 
   it("holds the page's own splash and takes it away once the switch is over", async () => {

@@ -5,6 +5,7 @@ import { ApiClient } from '../core/api-client';
 import { notificationHooks, type DeepLinkHandler } from '../core/notification-hooks';
 import { createPlatform } from '../platform';
 import { AppState } from '../state/app-state';
+import { settledWithin } from '../state/app-state-support';
 import { loadShellBundle } from './shell-loader';
 
 /** The one app state of the real app. */
@@ -33,17 +34,30 @@ export function onboardingDoneIfKnown(appState: AppState): boolean | null {
   return onboardingRead.get(appState) ?? null;
 }
 
+/** Per app state: settles once the next view's code is in, or could not be fetched. */
+const nextViewCode = new WeakMap<AppState, Promise<void>>();
+
+/**
+ * Settles once the next view's code is in or has failed, at the latest after `boundMs`: the root can then draw
+ * that view in its first pass. At once for a state whose start-up was not begun here.
+ */
+export function nextViewCodeSettled(appState: AppState, boundMs: number): Promise<void> {
+  const code = nextViewCode.get(appState);
+  return code ? settledWithin(code, boundMs) : Promise.resolve();
+}
+
 /** Fetches the code of the view that follows the splash (once start-up has read which one it is). */
 function fetchNextView(appState: AppState): void {
-  void appState.onboardingKnown.then(async (onboardingDone) => {
+  const code = appState.onboardingKnown.then(async (onboardingDone) => {
     onboardingRead.set(appState, onboardingDone);
     // Home fetches its pagers' code itself, after its first paint.
-    if (onboardingDone) return void loadShellBundle().catch(() => undefined);
+    if (onboardingDone) return void (await loadShellBundle().catch(() => undefined));
     // On a first run push and the tray are set up once the onboarding's code is in, still under the splash
     // (a launch message is routed over it), but not sharing the onboarding's first bytes.
     await loadOnboardingModule().catch(() => undefined);
     void appState.startNotifications();
   });
+  nextViewCode.set(appState, code);
 }
 
 /** Messages to open that came before the screens could be opened (the drawing code still on its way). */
