@@ -1,12 +1,12 @@
 import { Capacitor } from '@capacitor/core';
 import './theme';
-import { createAppState, nextViewCodeSettled, startState } from './app/start';
+import { createAppState, shellCodeSettled, startState } from './app/start';
 import { loadView } from './app/start-failure';
 import { browserServiceWorkerEnv, startServiceWorker } from './platform/service-worker';
 import { loadWebFont } from './theme/web-font';
 
-/** How long the root waits for the next view's code at most, from the start. */
-const NEXT_VIEW_WAIT_MS = 3_000;
+/** How long the root waits for the shell's code at most, from the start. */
+const SHELL_CODE_WAIT_MS = 3_000;
 
 async function start(): Promise<void> {
   // A waiting update takes over before anything is drawn; the page then reloads into it.
@@ -21,11 +21,11 @@ async function start(): Promise<void> {
   // root), which the page asks for beside this script, takes over once it is in.
   const appState = createAppState();
   startState(appState);
-  // The root waits for the next view's code too (briefly): its first pass then draws that view, instead of
-  // holding the splash that the page already shows and drawing the view after its own effects.
-  const nextView = nextViewCodeSettled(appState, NEXT_VIEW_WAIT_MS);
+  // For a returning buyer the root waits for the shell's code too (briefly): its first pass then draws the
+  // shell, instead of holding the splash that the page already shows and drawing the shell after its effects.
+  const shellCode = shellCodeSettled(appState, SHELL_CODE_WAIT_MS);
   await loadView(
-    () => Promise.all([import('./app/mount-app'), nextView]).then(([view]) => view),
+    () => Promise.all([import('./app/mount-app'), shellCode]).then(([view]) => view),
     el,
     ({ mountApp }) => mountApp(el, appState),
   );

@@ -7,7 +7,7 @@ import { animatedAppRoute, rootNavigator } from '../components/navigator';
 import { AppState } from '../state/app-state';
 import { notificationHooks } from '../core/notification-hooks';
 import { KorvanaApp, ROOT_SWITCH_MS, rootViewFor } from './korvana-app';
-import { nextViewCodeSettled, startState } from './start';
+import { shellCodeSettled, startState } from './start';
 
 vi.mock('../screens/onboarding/onboarding-screen', () => ({ OnboardingScreen: () => <h1>Onboarding</h1> }));
 const shellDraws = vi.hoisted(() => ({ count: 0 }));
@@ -205,19 +205,19 @@ describe('KorvanaApp', () => {
     start.startState(appState);
     (Reflect.get(appState, '_launchKnown') as (done: boolean) => void)(true);
     expect(loader.shellBundleIfLoaded()).toBeNull();
-    await start.nextViewCodeSettled(appState, 60_000);
+    await start.shellCodeSettled(appState, 60_000);
     expect(loader.shellBundleIfLoaded()).not.toBeNull();
   });
 
-  it("bounds the wait for the next view's code; a state started elsewhere waits for nothing", async () => {
+  it("bounds the wait for the shell's code; a state started elsewhere waits for nothing", async () => {
     const { appState } = makeState();
     // The bootstrap is held, so start-up never learns whether onboarding was done.
     startState(appState);
     const started = performance.now();
-    await nextViewCodeSettled(appState, 50);
+    await shellCodeSettled(appState, 50);
     expect(performance.now() - started).toBeGreaterThanOrEqual(45);
     // A state whose start-up was not begun by the entry waits for nothing.
-    await nextViewCodeSettled(makeState().appState, 60_000);
+    await shellCodeSettled(makeState().appState, 60_000);
   });
 
   it("holds the page's own splash and takes it away once the switch is over", async () => {

@@ -34,15 +34,16 @@ export function onboardingDoneIfKnown(appState: AppState): boolean | null {
   return onboardingRead.get(appState) ?? null;
 }
 
-/** Per app state: settles once the next view's code is in, or could not be fetched. */
-const nextViewCode = new WeakMap<AppState, Promise<void>>();
+/** Per app state: settles once a returning buyer's shell code is in, or could not be fetched. */
+const shellCode = new WeakMap<AppState, Promise<void>>();
 
 /**
- * Settles once the next view's code is in or has failed, at the latest after `boundMs`: the root can then draw
- * that view in its first pass. At once for a state whose start-up was not begun here.
+ * Settles once start-up has read which view follows the splash and, for a returning buyer, the shell's code is
+ * in or has failed; at the latest after `boundMs`. The root can then draw the shell in its first pass. At once
+ * for a state whose start-up was not begun here.
  */
-export function nextViewCodeSettled(appState: AppState, boundMs: number): Promise<void> {
-  const code = nextViewCode.get(appState);
+export function shellCodeSettled(appState: AppState, boundMs: number): Promise<void> {
+  const code = shellCode.get(appState);
   return code ? settledWithin(code, boundMs) : Promise.resolve();
 }
 
@@ -53,11 +54,13 @@ function fetchNextView(appState: AppState): void {
     // Home fetches its pagers' code itself, after its first paint.
     if (onboardingDone) return void (await loadShellBundle().catch(() => undefined));
     // On a first run push and the tray are set up once the onboarding's code is in, still under the splash
-    // (a launch message is routed over it), but not sharing the onboarding's first bytes.
-    await loadOnboardingModule().catch(() => undefined);
-    void appState.startNotifications();
+    // (a launch message is routed over it), but not sharing the onboarding's first bytes. The root does not
+    // wait for that code: push's own code would then be asked for before the onboarding's first paint.
+    void loadOnboardingModule()
+      .catch(() => undefined)
+      .then(() => appState.startNotifications());
   });
-  nextViewCode.set(appState, code);
+  shellCode.set(appState, code);
 }
 
 /** Messages to open that came before the screens could be opened (the drawing code still on its way). */
