@@ -7,7 +7,7 @@ import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { type Figure, median, round } from './report';
-import { stopChild } from './sandbox';
+import { removeTempDir, stopChild } from './sandbox';
 
 export const GOALS = { score: 98 };
 const START_TIMEOUT_MS = 30_000;
@@ -52,7 +52,7 @@ async function startChromium(): Promise<DebuggableChromium> {
   const stop = async () => {
     process.off('exit', killOnExit);
     await stopChild(child);
-    fs.rmSync(profile, { recursive: true, force: true });
+    removeTempDir(profile);
   };
   const port = await new Promise<number>((resolve, reject) => {
     let output = '';

@@ -42,6 +42,19 @@ async function waitForHealth(origin: string, child: ChildProcess, output: () => 
   throw new Error(`the server did not answer /api/v1/health within ${START_TIMEOUT_MS / 1000} s`);
 }
 
+/**
+ * Removes a temporary folder. A browser's helper processes can still be writing into its profile for a moment
+ * after the browser itself has exited, so removal is retried; a folder left behind is reported, never thrown,
+ * so that it cannot cost the figures already measured.
+ */
+export function removeTempDir(dir: string): void {
+  try {
+    fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  } catch (error) {
+    console.warn(`bench: could not remove ${dir}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
 /** Ends a child process: asked to stop, then killed after 5 s if it has not. */
 export async function stopChild(child: ChildProcess): Promise<void> {
   if (child.exitCode === null && child.signalCode === null) {
@@ -83,7 +96,7 @@ export async function startSandbox(repoRoot: string, clientDir: string): Promise
   const stop = async () => {
     process.off('exit', killOnExit);
     await stopChild(child);
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    removeTempDir(dataDir);
   };
 
   try {
