@@ -175,6 +175,31 @@ describe('ResultGrid', () => {
     }
   }
 
+  it('mounted in a hidden tab it reads no scroll position or size, which would lay the whole tab out', () => {
+    const reads = [
+      vi.spyOn(Element.prototype, 'scrollTop', 'get'),
+      vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get'),
+      vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get'),
+    ];
+    render(
+      <div inert>
+        <div>
+          <ResultGrid products={products} onOpen={vi.fn()} />
+        </div>
+      </div>,
+    );
+    wait(200);
+    for (const read of reads) expect(read).not.toHaveBeenCalled();
+    // Shown, the same grid reads them before its first paint.
+    cleanup();
+    render(
+      <div>
+        <ResultGrid products={products} onOpen={vi.fn()} />
+      </div>,
+    );
+    for (const read of reads) expect(read).toHaveBeenCalled();
+  });
+
   it('reuses the cards of rows scrolled out, and a reused card shows only its new product', () => {
     const { scrollTo } = renderGrid(products);
     // Failed pictures must not follow their card to the next product.

@@ -130,7 +130,9 @@ export function ResultGrid({
     // The scroll container is the pull-to-refresh area around the grid.
     const scroller = grid?.parentElement;
     if (!grid || !scroller) return;
-    let sample: ScrollSample = { top: scroller.scrollTop, at: -Infinity };
+    // The first scroll event only sets the baseline, so no position is read here: in a hidden tab that read
+    // would force the whole tab's style and layout.
+    let sample: ScrollSample = { top: 0, at: -Infinity };
     let holding = false;
     let settle: ReturnType<typeof setTimeout> | undefined;
     const hold = (on: boolean) => {
