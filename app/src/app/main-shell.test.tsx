@@ -144,21 +144,36 @@ describe('MainShell', () => {
     expect(seenPresets[2]).not.toBe(second);
   });
 
-  it('draws a hidden tab once it is shown, or once the first screen has its answers', async () => {
+  it('draws a hidden tab once it is shown, or, one at a time, once the first screen has its answers', async () => {
     vi.useFakeTimers();
     try {
       const { appState } = makeState();
       mountShell(appState);
-      expect(screen.queryByRole('button', { name: /^cart / })).toBeNull();
+      const drawnTabs = () =>
+        screen
+          .queryAllByRole('button', { hidden: true })
+          .map((b) => b.textContent?.split(' ')[0])
+          .filter((name) => name !== 'home');
+      expect(drawnTabs()).toEqual([]);
       fireEvent.click(screen.getByRole('tab', { name: 'Orders' }));
       await act(() => vi.dynamicImportSettled());
-      expect(screen.getByRole('button', { name: 'orders 0' })).toBeTruthy();
-      expect(screen.queryByRole('button', { name: /^(explore|cart) / })).toBeNull();
+      expect(drawnTabs()).toEqual(['orders']);
+      act(() => vi.advanceTimersByTime(5_000));
+      expect(drawnTabs()).toEqual(['orders']);
       act(() => firstScreen.markSettled());
-      act(() => vi.advanceTimersByTime(1_000));
-      await act(() => vi.dynamicImportSettled());
-      expect(screen.getByRole('button', { name: 'explore 0', hidden: true })).toBeTruthy();
-      expect(screen.getByRole('button', { name: 'cart 0', hidden: true })).toBeTruthy();
+      // Each idle moment draws the next tab not yet drawn; Orders, already shown, is skipped.
+      const steps = [];
+      for (let i = 0; i < 4; i++) {
+        act(() => vi.advanceTimersByTime(1_000));
+        await act(() => vi.dynamicImportSettled());
+        steps.push(drawnTabs());
+      }
+      expect(steps).toEqual([
+        ['explore', 'orders'],
+        ['explore', 'cart', 'orders'],
+        ['explore', 'cart', 'orders', 'account'],
+        ['explore', 'cart', 'orders', 'account'],
+      ]);
     } finally {
       vi.useRealTimers();
     }

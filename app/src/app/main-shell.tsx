@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useId, useRef, useState } from 'react';
+import { memo, startTransition, useEffect, useId, useRef, useState } from 'react';
 import { showAppDialog } from '../components/app-ui';
 import { Icon, icons } from '../components/icons';
 import { NavigationBar, cartBadgeLabel, tabLabels } from '../components/navigation-bar';
@@ -9,6 +9,7 @@ import {
   useCurrentTab,
   useFirstScreenSettled,
   useSearchPresets,
+  type SearchPresets,
 } from '../navigation';
 import { HomeScreen } from '../screens/catalogue/home-screen';
 import type { AppState } from '../state/app-state';
@@ -32,28 +33,62 @@ const AccountScreen = lazyScreen(
 );
 
 /**
- * The tabs that are drawn: Home at once, any tab once it has been shown, and every tab once the first screen
- * has its answers and the page is idle, so a hidden tab's first load never competes with what the buyer sees.
+ * The tabs that are drawn: Home at once, any tab once it has been shown, and the hidden tabs one by one once
+ * the first screen has its answers and the page is idle, so a hidden tab's first load never competes with what
+ * the buyer sees.
  */
 function useDrawnTabs(tab: number): (index: number) => boolean {
   const settled = useFirstScreenSettled();
   const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([0, tab]));
-  const [idleAfterSettle, setIdleAfterSettle] = useState(false);
+  // The hidden tabs up to this index have been drawn ahead of being shown.
+  const [ahead, setAhead] = useState(0);
   if (!shown.has(tab)) setShown(new Set([...shown, tab]));
+  const drawn = (index: number) => index >= 0 && index < TAB_COUNT && (index <= ahead || shown.has(index));
+  let next = ahead + 1;
+  while (next < TAB_COUNT && shown.has(next)) next++;
   useEffect(() => {
-    if (!settled || idleAfterSettle) return;
-    // After the feed has been drawn: an idle moment, or a second at most.
-    // A transition, so drawing the hidden tabs never blocks a tap for long.
-    const draw = () => startTransition(() => setIdleAfterSettle(true));
+    if (!settled || next >= TAB_COUNT) return;
+    // After the feed has been drawn: an idle moment, or a second at most. One tab at a time, so that each
+    // tab's code and first render is a task of its own; a transition, so none of them blocks a tap for long.
+    const draw = () => startTransition(() => setAhead(next));
     if (typeof requestIdleCallback !== 'function') {
       const timer = setTimeout(draw, 200);
       return () => clearTimeout(timer);
     }
     const handle = requestIdleCallback(draw, { timeout: 1_000 });
     return () => cancelIdleCallback(handle);
-  }, [settled, idleAfterSettle]);
-  return (index) => index >= 0 && index < TAB_COUNT && (idleAfterSettle || shown.has(index));
+  }, [settled, next]);
+  return drawn;
 }
+
+/**
+ * One tab's screen. Memoised, so that what redraws the shell (the tab shown, the cart badge, the offline strip,
+ * a hidden tab being drawn) does not redraw the screens: each follows its own state.
+ */
+const TabScreen = memo(function TabScreen({
+  index,
+  appState,
+  presets,
+}: {
+  index: number;
+  appState: AppState;
+  presets: SearchPresets | undefined;
+}) {
+  switch (index) {
+    case 0:
+      return <HomeScreen appState={appState} />;
+    case 1:
+      return presets ? <SearchScreen appState={appState} presets={presets} /> : null;
+    case 2:
+      return <CartScreen appState={appState} asTab={true} />;
+    case 3:
+      return <OrdersScreen appState={appState} asTab={true} />;
+    case 4:
+      return <AccountScreen appState={appState} />;
+    default:
+      return null;
+  }
+});
 
 /** The app's home after start-up: five tabs, each kept alive once drawn, under a navigation bar. */
 export function MainShell({ appState }: { appState: AppState }) {
@@ -109,11 +144,9 @@ export function MainShell({ appState }: { appState: AppState }) {
               inert={!shown}
               aria-hidden={shown ? undefined : true}
             >
-              {index === 0 && <HomeScreen appState={appState} />}
-              {index === 1 && drawn(1) && <SearchScreen appState={appState} presets={presets} />}
-              {index === 2 && drawn(2) && <CartScreen appState={appState} asTab={true} />}
-              {index === 3 && drawn(3) && <OrdersScreen appState={appState} asTab={true} />}
-              {index === 4 && drawn(4) && <AccountScreen appState={appState} />}
+              {drawn(index) && (
+                <TabScreen index={index} appState={appState} presets={index === 1 ? presets : undefined} />
+              )}
             </section>
           );
         })}
