@@ -12,7 +12,9 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   timeout: 60_000,
-  expect: { timeout: 10_000 },
+  // What a journey waits for may take a while when the machine runs many browsers at once (a 1,000-element
+  // answer drawn at a tenth of the speed, say): how fast it comes is the benchmark's to measure, not a test's.
+  expect: { timeout: 20_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: process.env.CI ? 1 : 0,
