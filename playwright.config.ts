@@ -16,7 +16,9 @@ export default defineConfig({
   // answer drawn at a tenth of the speed, say): how fast it comes is the benchmark's to measure, not a test's.
   expect: { timeout: 20_000 },
   fullyParallel: true,
-  workers: process.env.CI ? 4 : undefined,
+  // Each worker runs a browser that keeps several cores busy, and all share one sandbox server: past 4 the
+  // suite got slower (7 workers on 15 cores: 8.4 min against 7.3 with 4) and its waits ran long.
+  workers: Math.max(1, Math.min(4, Math.floor(os.cpus().length / 2))),
   retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
   use: {
