@@ -19,7 +19,10 @@ export default defineConfig({
   // Each worker runs a browser that keeps several cores busy, and all share one sandbox server: past 4 the
   // suite got slower (7 workers on 15 cores: 8.4 min against 7.3 with 4) and its waits ran long.
   workers: Math.max(1, Math.min(4, Math.floor(os.cpus().length / 2))),
-  retries: process.env.CI ? 1 : 0,
+  // One more try for a journey that failed: gestures and drawing-heavy journeys on a loaded machine now and
+  // then miss a wait (a different one each full run here, none when run alone). A real fault fails twice,
+  // and the list reporter names every journey that needed the second try as flaky.
+  retries: 1,
   reporter: [['list']],
   use: {
     ...devices['Pixel 7'],
