@@ -8,6 +8,7 @@ import {
   type Page,
 } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
+import type { Cdp } from './bare-browser';
 
 export { findChromium };
 
@@ -17,22 +18,24 @@ export const CPU_SLOWDOWN = 4;
 
 const PHONE = devices['Pixel 7'];
 
+/** What every benchmark browser is started with, beside the journeys' own switches. */
+export const BROWSER_ARGS = [
+  // The page reaches loopback only: other names do not resolve, and anything else (an address
+  // literal) goes to a proxy port where nothing listens. Chromium never proxies loopback.
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
+  '--proxy-server=http://127.0.0.1:9',
+  '--enable-precise-memory-info',
+];
+
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: [
-      ...CHROMIUM_ARGS,
-      // The page reaches loopback only: other names do not resolve, and anything else (an address
-      // literal) goes to a proxy port where nothing listens. Chromium never proxies loopback.
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
-      '--proxy-server=http://127.0.0.1:9',
-      '--enable-precise-memory-info',
-    ],
+    args: [...CHROMIUM_ARGS, ...BROWSER_ARGS],
   });
 }
 
-function isLoopback(url: string): boolean {
+export function isLoopback(url: string): boolean {
   try {
     const { protocol, hostname } = new URL(url);
     if (protocol === 'data:' || protocol === 'blob:' || protocol === 'about:') return true;
@@ -76,6 +79,12 @@ export interface Throttle {
 
 export async function throttle(page: Page, what: Throttle): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
+  await throttleSession(cdp, what);
+  return cdp;
+}
+
+/** The phone's network and CPU on a session of the page. */
+export async function throttleSession(cdp: Cdp, what: Throttle): Promise<void> {
   await cdp.send('Performance.enable');
   if (what.network) {
     await cdp.send('Network.enable');
@@ -87,13 +96,10 @@ export async function throttle(page: Page, what: Throttle): Promise<CDPSession> 
     });
   }
   if (what.cpu) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return cdp;
 }
 
 /** The JS heap and DOM size that Chromium reports for the page. */
-export async function pageMetrics(
-  cdp: CDPSession,
-): Promise<{ heapUsed: number | null; nodes: number | null }> {
+export async function pageMetrics(cdp: Cdp): Promise<{ heapUsed: number | null; nodes: number | null }> {
   const { metrics } = await cdp.send('Performance.getMetrics');
   const find = (name: string) => metrics.find((m) => m.name === name)?.value ?? null;
   return { heapUsed: find('JSHeapUsedSize'), nodes: find('Nodes') };

@@ -115,11 +115,15 @@ describe('figures', () => {
     });
     // 1.26, 1.25 and 1.25 of their limits.
     const runs = { shell: [run(1440, 1143), run(1428, 1143), run(1429, 1143)], onboarding: [] };
-    const figures = startupFigures(runs, new Set(['onboarding'] as const));
+    const figures = startupFigures(runs, new Set(['onboarding'] as const), [run(1600, 1143)]);
     const ratio = figures.find((f) => f.name === 'feed shown ÷ network limit');
     expect(ratio?.value).toBe(1.25);
     expect(ratio && verdictOf(ratio)).toBe('ok');
     expect(figures.find((f) => f.name === 'tab bar and first feed section')?.value).toBe(1429);
+    // The runs with a debugger attached are shown beside it, for reference, and judge nothing.
+    const debugged = figures.find((f) => f.name === 'the same, a debugger attached');
+    expect(debugged?.value).toBe(1.4);
+    expect(debugged && verdictOf(debugged)).toBe('');
   });
 });
 

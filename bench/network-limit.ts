@@ -1,5 +1,5 @@
 // How fast the network alone could show a screen: the critical path's round trips and the bytes it needed.
-import type { CDPSession } from '@playwright/test';
+import type { Cdp } from './bare-browser';
 
 export interface LoggedRequest {
   url: string;
@@ -88,7 +88,7 @@ function pathOf(url: string): string {
 }
 
 /** Logs every request of the page through CDP, with its initiator and its bytes on the wire. */
-export function logRequests(cdp: CDPSession): () => LoggedRequest[] {
+export function logRequests(cdp: Cdp): () => LoggedRequest[] {
   interface Pending {
     url: string;
     type: string;

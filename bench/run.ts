@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { stripVTControlCharacters } from 'node:util';
 import type { Browser } from '@playwright/test';
+import { launchBareBrowser } from './bare-browser';
 import { CPU_SLOWDOWN, NETWORK, findChromium, launchBrowser } from './browser';
 import { type BundleReport, analyseBundle, buildClient, bundleFigures, renderAssets } from './bundle';
 import { measureChatThread } from './chat-thread';
@@ -99,7 +100,12 @@ async function main(): Promise<number> {
         if (wanted.has('startup')) {
           console.log(`Measuring start-up (${repeats()} runs of each kind, throttled)...`);
           try {
-            startup = await measureStartup(browser, sandbox.origin, repeats(), messageOf);
+            const bare = await launchBareBrowser();
+            try {
+              startup = await measureStartup(bare, sandbox.origin, repeats(), messageOf);
+            } finally {
+              await bare.close();
+            }
             figures.push(...startup.figures);
             errors.push(...startup.errors);
             const first = startup.runs.shell[0];

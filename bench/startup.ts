@@ -1,8 +1,8 @@
 // Cold start-up under the throttled network and CPU: splash paint, first screen, heap.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from '@playwright/test';
-import { NETWORK, newPhoneContext, pageMetrics, throttle } from './browser';
+import type { BareBrowser, BarePage } from './bare-browser';
+import { NETWORK, pageMetrics, throttleSession } from './browser';
 import { type LoggedRequest, type NetworkLimit, logRequests, networkLimit } from './network-limit';
 import { type Figure, type SectionError, kb, median, round } from './report';
 import { startProfile, startTrace, stopProfile, stopTrace } from './trace';
@@ -45,7 +45,7 @@ export interface StartupRun {
 type Scenario = 'shell' | 'onboarding';
 
 /** Runs in the page before its scripts: notes when the splash, the onboarding and the tab bar first show. */
-function installMarks(): void {
+export function installMarks(): void {
   const marks: Record<string, number> = {};
   Object.defineProperty(window, '__kvBenchMarks', { value: marks });
   const watched: [string, string][] = [
@@ -112,18 +112,18 @@ function installMarks(): void {
  * Waits until the page's own marks hold `name`. Read every 100 ms: waiting on every frame, or querying the page
  * by role, would run the harness's script in the page each frame and take the CPU from the start it measures.
  */
-async function waitForMark(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(
+async function waitForMark(page: BarePage, name: string): Promise<void> {
+  await page.waitFor(
     (key) => {
       const marks: unknown = Reflect.get(window, '__kvBenchMarks');
       return typeof marks === 'object' && marks !== null && typeof Reflect.get(marks, key) === 'number';
     },
     name,
-    { timeout: VISIBLE_TIMEOUT_MS, polling: 100 },
+    { timeoutMs: VISIBLE_TIMEOUT_MS, pollMs: 100 },
   );
 }
 
-async function readTimings(page: Page, scenario: Scenario) {
+async function readTimings(page: BarePage, scenario: Scenario) {
   return page.evaluate((name) => {
     const marks: unknown = Reflect.get(window, '__kvBenchMarks');
     const mark = (key: string): number | null => {
@@ -166,21 +166,32 @@ interface Recording {
   profile: boolean;
 }
 
+/** Page-side copies of our functions call the helper tsx adds to keep their names; the page gets one. */
+const NAME_HELPER = 'globalThis.__name = globalThis.__name || ((fn) => fn);';
+const ONBOARDING_DONE = "window.localStorage.setItem('CapacitorStorage.korvana_onboarding_done', 'true');";
+
 async function oneRun(
-  browser: Browser,
+  browser: BareBrowser,
   origin: string,
   scenario: Scenario,
-  record: Recording = { trace: false, profile: false },
+  options: { record?: Recording; debugger?: boolean } = {},
 ): Promise<StartupRun> {
-  const { context, outsideRequests } = await newPhoneContext(browser, origin, scenario === 'shell');
+  const record = options.record ?? { trace: false, profile: false };
+  const page = await browser.newPage({
+    initScripts: [
+      NAME_HELPER,
+      ...(scenario === 'shell' ? [ONBOARDING_DONE] : []),
+      `(${installMarks.toString()})();`,
+    ],
+    debugger: options.debugger ?? false,
+  });
   try {
-    await context.addInitScript(installMarks);
-    const page = await context.newPage();
-    const cdp = await throttle(page, { network: true, cpu: true });
+    const cdp = page;
+    await throttleSession(cdp, { network: true, cpu: true });
     const requests = logRequests(cdp);
     if (record.trace) await startTrace(cdp);
     if (record.profile) await startProfile(cdp);
-    await page.goto('/', { waitUntil: 'commit', timeout: VISIBLE_TIMEOUT_MS });
+    await page.goto(`${origin}/`);
     await waitForMark(page, scenario);
     if (scenario === 'shell') await waitForMark(page, 'feed').catch(() => undefined);
     if (record.trace)
@@ -188,11 +199,12 @@ async function oneRun(
     if (record.profile) await stopProfile(cdp, path.join(RESULTS, 'startup.cpuprofile'));
     // Text waits for its font, so the first contentful paint can come after the screen itself.
     await page
-      .waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, {
-        timeout: 15_000,
+      .waitFor(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, {
+        timeoutMs: 15_000,
+        pollMs: 100,
       })
       .catch(() => undefined);
-    await page.waitForTimeout(SETTLE_MS);
+    await new Promise((r) => setTimeout(r, SETTLE_MS));
     const t = await readTimings(page, scenario);
     const feedShown =
       scenario === 'shell' && t.feed !== null && t.firstScreen !== null
@@ -211,19 +223,21 @@ async function oneRun(
       heapMb: m.heapUsed === null ? null : round(m.heapUsed / 1024 / 1024, 1),
       domNodes: m.nodes,
       transferKb: kb(t.transfer),
-      offLoopback: outsideRequests.length,
+      offLoopback: page.outsideRequests.length,
       resources: t.resources.sort((a, b) => b.transferBytes - a.transferBytes),
       ...(process.env.BENCH_REQUEST_LOG === '1'
         ? { requestLog: requests().sort((a, b) => a.startMs - b.startMs) }
         : {}),
     };
   } finally {
-    await context.close();
+    await page.close();
   }
 }
 
 export interface StartupResult {
   runs: Record<Scenario, StartupRun[]>;
+  /** Returning buyers' starts with DevTools' Runtime domain on, for reference. */
+  debugged: StartupRun[];
   figures: Figure[];
   /** A kind of run that failed; the other kind is still reported. */
   errors: SectionError[];
@@ -234,6 +248,13 @@ function limitNote(runs: StartupRun[]): string {
   const limit = runs.find((r) => r.limit)?.limit;
   if (!limit) return 'no feed section seen';
   return `${limit.roundTrips} round trips x ${NETWORK.latencyMs} ms + ${kb(limit.bytes)} KB at ${NETWORK.downloadKbps} Kbps`;
+}
+
+/** The feed's time against the run's own network limit. */
+function feedRatio(r: StartupRun): number | null {
+  return r.feedShownMs !== null && r.limit && r.limit.limitMs > 0
+    ? round(r.feedShownMs / r.limit.limitMs, 2)
+    : null;
 }
 
 /** The median of the runs' readings; ratios keep two decimals, as their goals have (1.25 is not 1.3). */
@@ -248,12 +269,13 @@ const SECTIONS: Record<Scenario, string> = {
 };
 
 export async function measureStartup(
-  browser: Browser,
+  browser: BareBrowser,
   origin: string,
   repeats: number,
   messageOf: (error: unknown) => string,
 ): Promise<StartupResult> {
   const runs: Record<Scenario, StartupRun[]> = { shell: [], onboarding: [] };
+  const debugged: StartupRun[] = [];
   const failed = new Map<Scenario, string>();
   // Interleaved, so a slow moment of the machine does not land on one kind only. A kind that fails once
   // is not tried again: its next runs would wait out the same timeout.
@@ -268,20 +290,28 @@ export async function measureStartup(
           trace: first && process.env.BENCH_TRACE === '1',
           profile: first && process.env.BENCH_PROFILE === '1',
         };
-        runs[scenario].push(await oneRun(browser, origin, scenario, record));
+        runs[scenario].push(await oneRun(browser, origin, scenario, { record }));
+        // The same start with a debugger's Runtime domain on, as under Playwright or Lighthouse. A failure here
+        // costs only this reference.
+        if (scenario === 'shell') {
+          const run = await oneRun(browser, origin, scenario, { debugger: true }).catch(() => null);
+          if (run) debugged.push(run);
+        }
       } catch (error) {
         failed.set(scenario, messageOf(error));
       }
     }
   }
   const errors = [...failed].map(([scenario, error]) => ({ section: SECTIONS[scenario], error }));
-  return { runs, figures: startupFigures(runs, new Set(failed.keys())), errors };
+  const figures = startupFigures(runs, new Set(failed.keys()), debugged);
+  return { runs, debugged, figures, errors };
 }
 
 /** The start-up table's rows, from the runs of each kind (a kind in `failed` has none). */
 export function startupFigures(
   runs: Record<Scenario, StartupRun[]>,
   failed: ReadonlySet<Scenario>,
+  debugged: readonly StartupRun[] = [],
 ): Figure[] {
   const figures: Figure[] = [];
   const s = SECTIONS.shell;
@@ -348,18 +378,22 @@ export function startupFigures(
       {
         section: s,
         name: 'feed shown ÷ network limit',
-        value: med(
-          runs.shell,
-          (r) =>
-            r.feedShownMs !== null && r.limit && r.limit.limitMs > 0
-              ? round(r.feedShownMs / r.limit.limitMs, 2)
-              : null,
-          2,
-        ),
+        value: med(runs.shell, feedRatio, 2),
         unit: 'x',
         goal: GOALS.feedToLimit,
         note: 'each run against its own limit',
       },
+      ...(debugged.length > 0
+        ? [
+            {
+              section: s,
+              name: 'the same, a debugger attached',
+              value: med([...debugged], feedRatio, 2),
+              unit: 'x' as const,
+              note: `DevTools' Runtime domain on, as Lighthouse; median of ${debugged.length}`,
+            },
+          ]
+        : []),
       {
         section: s,
         name: 'JS heap after start',

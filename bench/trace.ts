@@ -1,9 +1,9 @@
 // A Chromium trace of one measurement, to open in the browser's performance panel.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { CDPSession } from '@playwright/test';
+import type { Cdp } from './bare-browser';
 
-export async function startTrace(cdp: CDPSession): Promise<void> {
+export async function startTrace(cdp: Cdp): Promise<void> {
   await cdp.send('Tracing.start', {
     transferMode: 'ReturnAsStream',
     traceConfig: {
@@ -18,7 +18,7 @@ export async function startTrace(cdp: CDPSession): Promise<void> {
   });
 }
 
-export async function stopTrace(cdp: CDPSession, file: string, what: string): Promise<void> {
+export async function stopTrace(cdp: Cdp, file: string, what: string): Promise<void> {
   const done = new Promise<string>((resolve) =>
     cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream ?? '')),
   );
@@ -37,13 +37,13 @@ export async function stopTrace(cdp: CDPSession, file: string, what: string): Pr
 }
 
 /** A sampled CPU profile (every 0.2 ms), to open in the browser's performance panel. */
-export async function startProfile(cdp: CDPSession): Promise<void> {
+export async function startProfile(cdp: Cdp): Promise<void> {
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await cdp.send('Profiler.start');
 }
 
-export async function stopProfile(cdp: CDPSession, file: string): Promise<void> {
+export async function stopProfile(cdp: Cdp, file: string): Promise<void> {
   const { profile } = await cdp.send('Profiler.stop');
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.writeFileSync(file, JSON.stringify(profile));
