@@ -33,8 +33,8 @@ function sectionsWanted(): Set<Section> {
 }
 
 function repeats(): number {
-  const n = Number(process.env.BENCH_RUNS ?? 3);
-  return Number.isInteger(n) ? Math.min(10, Math.max(1, n)) : 3;
+  const n = Number(process.env.BENCH_RUNS ?? 5);
+  return Number.isInteger(n) ? Math.min(10, Math.max(1, n)) : 5;
 }
 
 function messageOf(error: unknown): string {

@@ -277,6 +277,11 @@ export async function measureStartup(
   const runs: Record<Scenario, StartupRun[]> = { shell: [], onboarding: [] };
   const debugged: StartupRun[] = [];
   const failed = new Map<Scenario, string>();
+  // One start of each kind first, not counted: the first starts against a fresh browser and server read
+  // 5-10 % slower than the rest, a cost of the harness warming up, not of the app.
+  for (const scenario of ['shell', 'onboarding'] as const) {
+    await oneRun(browser, origin, scenario).catch(() => undefined);
+  }
   // Interleaved, so a slow moment of the machine does not land on one kind only. A kind that fails once
   // is not tried again: its next runs would wait out the same timeout.
   for (let i = 0; i < repeats; i++) {
