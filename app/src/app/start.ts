@@ -88,6 +88,17 @@ export function startState(appState: AppState): void {
   if (started.has(appState)) return;
   started.add(appState);
   holdDeepLinks();
+  saveBeforeLeaving(appState);
   void appState.bootstrap();
   fetchNextView(appState);
+}
+
+/** Answers are saved in quiet moments; a page that is closed or sent to the background saves them first. */
+function saveBeforeLeaving(appState: AppState): void {
+  if (typeof window === 'undefined') return;
+  const flush = () => appState.readCache.flushSaves();
+  window.addEventListener('pagehide', flush);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') flush();
+  });
 }

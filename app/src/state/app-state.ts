@@ -7,7 +7,7 @@ import * as cartApi from '../core/api/cart';
 import { categoriesRead, homePageRead } from '../core/api/catalogue';
 import { registerDevice } from '../core/api/devices';
 import { areasRead, citiesRead, detectPlace } from '../core/api/locations';
-import { ReadCache, readLater, readThrough, type CachedRead } from '../core/api/read-cache';
+import { ReadCache, readLater, readThrough, whenQuiet, type CachedRead } from '../core/api/read-cache';
 import { fetchUnreadCount } from '../core/api/notifications';
 import { AppConfig } from '../core/config';
 import { LocationModel, UserModel, type CartModel } from '../core/models';
@@ -67,7 +67,7 @@ export class AppState extends AppStateFields {
   constructor(api: ApiClient, platform: Platform) {
     super(api, platform);
     attachNotificationPlatform(platform);
-    this.readCache = new ReadCache(platform.deviceCache);
+    this.readCache = new ReadCache(platform.deviceCache, Date.now, whenQuiet);
     this._prefs = new FallbackStore(platform.preferences);
     // On the web build the secure store is the preferences store itself.
     this._secure =

@@ -20,18 +20,21 @@ function thingRead(over: Partial<CachedRead<string>> = {}): CachedRead<string> {
 
 type Answer = { status: number; body: unknown } | 'offline' | Promise<{ status: number; body: unknown }>;
 
-function world(answer: () => Answer) {
+function world(answer: () => Answer, schedule?: (save: () => void) => void) {
   const api = new ApiClient({
     baseUrl: 'http://api.test/api/v1',
     fetch: async () => {
       const a = await answer();
       if (a === 'offline') throw new TypeError('Failed to fetch');
-      return new Response(JSON.stringify({ data: a.body }), { status: a.status, headers: { 'Content-Type': 'application/json' } });
+      return new Response(JSON.stringify({ data: a.body }), {
+        status: a.status,
+        headers: { 'Content-Type': 'application/json' },
+      });
     },
   });
   const store = new FakeDeviceCache();
   let now = 1_000;
-  const cache = new ReadCache(store, () => now);
+  const cache = new ReadCache(store, () => now, schedule);
   return { api, store, cache, tick: (ms: number) => (now += ms) };
 }
 
@@ -53,7 +56,11 @@ describe('readThrough', () => {
     release({ status: 200, body: { name: 'second' } });
     expect(await reading).toEqual({ value: 'second', savedAt: null, failure: null });
     await settle();
-    expect(w.store.records.get('thing:1')).toMatchObject({ owner: 'guest', savedAt: 61_000, json: { name: 'second' } });
+    expect(w.store.records.get('thing:1')).toMatchObject({
+      owner: 'guest',
+      savedAt: 61_000,
+      json: { name: 'second' },
+    });
   });
 
   it.each([
@@ -111,7 +118,11 @@ describe('readThrough', () => {
     const w = world(() => answer);
     expect(await readThrough(w.api, w.cache, thingRead())).toMatchObject({ value: null, savedAt: null });
     answer = { status: 200, body: [1, 2] };
-    expect(await readThrough(w.api, w.cache, thingRead())).toEqual({ value: null, savedAt: null, failure: null });
+    expect(await readThrough(w.api, w.cache, thingRead())).toEqual({
+      value: null,
+      savedAt: null,
+      failure: null,
+    });
     await settle();
     expect(w.store.records.size).toBe(0);
   });
@@ -119,7 +130,11 @@ describe('readThrough', () => {
   it('reads from the server alone when the device store fails', async () => {
     const w = world(() => ({ status: 200, body: { name: 'live' } }));
     w.store.failing = true;
-    expect(await readThrough(w.api, w.cache, thingRead())).toEqual({ value: 'live', savedAt: null, failure: null });
+    expect(await readThrough(w.api, w.cache, thingRead())).toEqual({
+      value: 'live',
+      savedAt: null,
+      failure: null,
+    });
   });
 
   it('keeps only the newest copies of a group', async () => {
@@ -135,7 +150,7 @@ describe('readThrough', () => {
 });
 
 describe('ReadCache owners', () => {
-  it("shows each buyer only their own copies and forgets them on sign-out; shared answers stay", async () => {
+  it('shows each buyer only their own copies and forgets them on sign-out; shared answers stay', async () => {
     let answer: Answer = { status: 200, body: { name: 'orders of 42' } };
     const w = world(() => answer);
     await w.cache.setBuyer(42);
@@ -149,7 +164,9 @@ describe('ReadCache owners', () => {
     expect((await readThrough(w.api, w.cache, thingRead({ key: 'orders' }))).value).toBeNull();
     // Another buyer signing in removes the first buyer's copies from the device.
     expect(w.store.records.has('orders')).toBe(false);
-    expect((await readThrough(w.api, w.cache, thingRead({ key: 'categories', shared: true }))).value).toBe('Phones');
+    expect((await readThrough(w.api, w.cache, thingRead({ key: 'categories', shared: true }))).value).toBe(
+      'Phones',
+    );
 
     await w.cache.setBuyer(7);
     answer = { status: 200, body: { name: 'orders of 7' } };
@@ -174,6 +191,58 @@ describe('ReadCache owners', () => {
   });
 });
 
+describe('saves in a quiet moment', () => {
+  /** A scheduler that keeps the saves until the test runs them. */
+  function held() {
+    const waiting: (() => void)[] = [];
+    return {
+      schedule: (save: () => void) => void waiting.push(save),
+      runAll: () => waiting.splice(0).forEach((s) => s()),
+    };
+  }
+
+  it('saves the answer only when the scheduler runs it, stamped with the time it arrived', async () => {
+    const later = held();
+    const w = world(() => ({ status: 200, body: { name: 'first' } }), later.schedule);
+    expect((await readThrough(w.api, w.cache, thingRead())).value).toBe('first');
+    await settle();
+    expect(w.store.records.size).toBe(0);
+    w.tick(5_000);
+    later.runAll();
+    await settle();
+    expect(w.store.records.get('thing:1')).toMatchObject({ savedAt: 1_000, json: { name: 'first' } });
+  });
+
+  it('drops a waiting save when its buyer signs out or another signs in before it runs', async () => {
+    for (const change of [(c: ReadCache) => c.forgetBuyers(), (c: ReadCache) => c.setBuyer(7)]) {
+      const later = held();
+      const w = world(() => ({ status: 200, body: { name: 'orders of 42' } }), later.schedule);
+      await w.cache.setBuyer(42);
+      await readThrough(w.api, w.cache, thingRead({ key: 'orders' }));
+      await change(w.cache);
+      later.runAll();
+      await settle();
+      expect(w.store.records.has('orders')).toBe(false);
+    }
+  });
+
+  it('saves everything waiting at once when flushed (the page is leaving), and only once', async () => {
+    const later = held();
+    let name = 'a';
+    const w = world(() => ({ status: 200, body: { name } }), later.schedule);
+    await readThrough(w.api, w.cache, thingRead({ key: 'a' }));
+    name = 'b';
+    await readThrough(w.api, w.cache, thingRead({ key: 'b' }));
+    w.cache.flushSaves();
+    await settle();
+    expect([...w.store.records.keys()].sort()).toEqual(['a', 'b']);
+    w.store.records.clear();
+    later.runAll();
+    await settle();
+    expect(w.store.records.size).toBe(0);
+  });
+});
+
 describe('early reads', () => {
   it('hand the saved copy and the answer to the first load, once, and only for whom they were asked', async () => {
     let asked = 0;
@@ -182,7 +251,13 @@ describe('early reads', () => {
       return { status: 200, body: { name: 'fresh' } };
     });
     const read = thingRead();
-    await w.store.put({ key: read.key, group: read.group, owner: 'guest', savedAt: 5, json: { name: 'saved' } });
+    await w.store.put({
+      key: read.key,
+      group: read.group,
+      owner: 'guest',
+      savedAt: 5,
+      json: { name: 'saved' },
+    });
 
     w.cache.startEarly(w.api, read);
     const early = w.cache.takeEarly(read);

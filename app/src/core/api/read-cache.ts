@@ -54,6 +54,22 @@ function withinDeviceWait<T>(work: Promise<T>, fallback: T): Promise<T> {
   });
 }
 
+/** When a save runs: at once, or later through a scheduler. */
+export type SaveScheduler = (save: () => void) => void;
+
+/** How long a save waits for a quiet moment at most. */
+const QUIET_WAIT_MS = 2000;
+
+/**
+ * Runs `save` in the page's next quiet moment: copying an answer into the device store (a structured clone of
+ * the whole answer, on the main thread) then never comes between an answer and the screen that shows it.
+ */
+export const whenQuiet: SaveScheduler = (save) => {
+  if (typeof requestIdleCallback === 'function')
+    requestIdleCallback(() => save(), { timeout: QUIET_WAIT_MS });
+  else setTimeout(save, 0);
+};
+
 /**
  * The buyer's saved answers. Each copy belongs to whoever was signed in when it was saved, and only they see
  * it. Failures of the device store are never the buyer's problem: a read then goes to the server alone.
@@ -61,10 +77,13 @@ function withinDeviceWait<T>(work: Promise<T>, fallback: T): Promise<T> {
 export class ReadCache {
   private _owner = GUEST;
   private readonly _early = new Map<object, unknown>();
+  /** Saves waiting for their moment. */
+  private readonly _pending = new Set<() => void>();
 
   constructor(
     private readonly store: DeviceCache | null,
     private readonly now: () => number = Date.now,
+    private readonly schedule: SaveScheduler = (save) => save(),
   ) {}
 
   get owner(): string {
@@ -135,9 +154,13 @@ export class ReadCache {
     }
   }
 
-  /** Saves an answer asked for as `askedAs`; one that arrives after a change of buyer is not kept. */
-  async save(read: CachedRead<unknown>, json: unknown, askedAs: string): Promise<void> {
-    if (!this.store || askedAs !== this._owner) return;
+  /**
+   * Saves an answer asked for as `askedAs`, when the scheduler runs it; one that arrives after a change of buyer
+   * is not kept, nor one whose buyer changed while it waited.
+   */
+  save(read: CachedRead<unknown>, json: unknown, askedAs: string): Promise<void> {
+    const store = this.store;
+    if (!store || askedAs !== this._owner) return Promise.resolve();
     const record = {
       key: read.key,
       group: read.group,
@@ -145,7 +168,20 @@ export class ReadCache {
       savedAt: this.now(),
       json,
     };
-    await withinDeviceWait(this.store.put(record, read.cap), undefined);
+    return new Promise((resolve) => {
+      const run = () => {
+        if (!this._pending.delete(run)) return; // saved already, by `flushSaves`
+        if (askedAs !== this._owner) return resolve();
+        void withinDeviceWait(store.put(record, read.cap), undefined).then(resolve);
+      };
+      this._pending.add(run);
+      this.schedule(run);
+    });
+  }
+
+  /** Runs every waiting save now: the page is going away or to the background. */
+  flushSaves(): void {
+    for (const run of [...this._pending]) run();
   }
 }
 
