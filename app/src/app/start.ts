@@ -93,7 +93,7 @@ export function startState(appState: AppState): void {
   fetchNextView(appState);
 }
 
-/** Answers are saved in quiet moments; a page that is closed or sent to the background saves them first. */
+/** Start-up's early reads save their answers in a quiet moment; a page closed or sent away saves them first. */
 function saveBeforeLeaving(appState: AppState): void {
   if (typeof window === 'undefined') return;
   const flush = () => appState.readCache.flushSaves();

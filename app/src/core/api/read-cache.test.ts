@@ -191,7 +191,7 @@ describe('ReadCache owners', () => {
   });
 });
 
-describe('saves in a quiet moment', () => {
+describe("start-up's early reads save in a quiet moment", () => {
   /** A scheduler that keeps the saves until the test runs them. */
   function held() {
     const waiting: (() => void)[] = [];
@@ -200,13 +200,21 @@ describe('saves in a quiet moment', () => {
       runAll: () => waiting.splice(0).forEach((s) => s()),
     };
   }
+  const early = async (w: ReturnType<typeof world>, read: CachedRead<string>) => {
+    w.cache.startEarly(w.api, read);
+    const outcome = await w.cache.takeEarly(read)?.join();
+    await settle();
+    return outcome;
+  };
 
-  it('saves the answer only when the scheduler runs it, stamped with the time it arrived', async () => {
+  it("saves an early read's answer when the scheduler runs it, stamped with the time it arrived; others at once", async () => {
     const later = held();
     const w = world(() => ({ status: 200, body: { name: 'first' } }), later.schedule);
-    expect((await readThrough(w.api, w.cache, thingRead())).value).toBe('first');
-    await settle();
+    expect((await early(w, thingRead()))?.value).toBe('first');
     expect(w.store.records.size).toBe(0);
+    await readThrough(w.api, w.cache, thingRead({ key: 'other' }));
+    await settle();
+    expect([...w.store.records.keys()]).toEqual(['other']);
     w.tick(5_000);
     later.runAll();
     await settle();
@@ -218,7 +226,7 @@ describe('saves in a quiet moment', () => {
       const later = held();
       const w = world(() => ({ status: 200, body: { name: 'orders of 42' } }), later.schedule);
       await w.cache.setBuyer(42);
-      await readThrough(w.api, w.cache, thingRead({ key: 'orders' }));
+      await early(w, thingRead({ key: 'orders' }));
       await change(w.cache);
       later.runAll();
       await settle();
@@ -230,9 +238,9 @@ describe('saves in a quiet moment', () => {
     const later = held();
     let name = 'a';
     const w = world(() => ({ status: 200, body: { name } }), later.schedule);
-    await readThrough(w.api, w.cache, thingRead({ key: 'a' }));
+    await early(w, thingRead({ key: 'a' }));
     name = 'b';
-    await readThrough(w.api, w.cache, thingRead({ key: 'b' }));
+    await early(w, thingRead({ key: 'b' }));
     w.cache.flushSaves();
     await settle();
     expect([...w.store.records.keys()].sort()).toEqual(['a', 'b']);

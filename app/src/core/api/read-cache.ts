@@ -61,8 +61,9 @@ export type SaveScheduler = (save: () => void) => void;
 const QUIET_WAIT_MS = 2000;
 
 /**
- * Runs `save` in the page's next quiet moment: copying an answer into the device store (a structured clone of
- * the whole answer, on the main thread) then never comes between an answer and the screen that shows it.
+ * Runs `save` in the page's next quiet moment (at most `QUIET_WAIT_MS` later): copying an answer into the device
+ * store (a structured clone of the whole answer, on the main thread) then does not come between the answer and
+ * the frames that show it.
  */
 export const whenQuiet: SaveScheduler = (save) => {
   if (typeof requestIdleCallback === 'function')
@@ -80,10 +81,14 @@ export class ReadCache {
   /** Saves waiting for their moment. */
   private readonly _pending = new Set<() => void>();
 
+  /**
+   * `later` runs the saves of the reads start-up sends ahead of the first screen; every other save runs at once,
+   * so a page the buyer has read is on the device right away.
+   */
   constructor(
     private readonly store: DeviceCache | null,
     private readonly now: () => number = Date.now,
-    private readonly schedule: SaveScheduler = (save) => save(),
+    private readonly later: SaveScheduler = (save) => save(),
   ) {}
 
   get owner(): string {
@@ -115,7 +120,8 @@ export class ReadCache {
    */
   startEarly<T>(api: ApiClient, read: CachedRead<T>): void {
     const early = new EarlyRead<T>(this._owner);
-    early.start(readThrough(api, this, read, (copy) => early.saved(copy)));
+    // Its answer comes just as the first screen is drawn: its copy is saved after that, in a quiet moment.
+    early.start(readThrough(api, this, read, (copy) => early.saved(copy), { saveLater: true }));
     this._early.set(read, early);
   }
 
@@ -155,10 +161,10 @@ export class ReadCache {
   }
 
   /**
-   * Saves an answer asked for as `askedAs`, when the scheduler runs it; one that arrives after a change of buyer
-   * is not kept, nor one whose buyer changed while it waited.
+   * Saves an answer asked for as `askedAs`, at once or (`later`) when the cache's scheduler runs it; one that
+   * arrives after a change of buyer is not kept, nor one whose buyer changed while it waited.
    */
-  save(read: CachedRead<unknown>, json: unknown, askedAs: string): Promise<void> {
+  save(read: CachedRead<unknown>, json: unknown, askedAs: string, later = false): Promise<void> {
     const store = this.store;
     if (!store || askedAs !== this._owner) return Promise.resolve();
     const record = {
@@ -175,7 +181,8 @@ export class ReadCache {
         void withinDeviceWait(store.put(record, read.cap), undefined).then(resolve);
       };
       this._pending.add(run);
-      this.schedule(run);
+      if (later) this.later(run);
+      else run();
     });
   }
 
@@ -228,6 +235,7 @@ export async function readThrough<T>(
   cache: ReadCache,
   read: CachedRead<T>,
   onSaved?: (copy: SavedCopy<T>) => void,
+  { saveLater = false }: { saveLater?: boolean } = {},
 ): Promise<ReadOutcome<T>> {
   const askedAs = cache.owner;
   let answered = false;
@@ -245,7 +253,7 @@ export async function readThrough<T>(
     // An answer equal to the copy on screen gives back the copy's own model: nothing is parsed or redrawn.
     const shown = onScreen.found;
     const value = shown && sameAnswer(shown.json, json) ? shown.copy.value : read.parse(json);
-    if (value !== null) void cache.save(read, json, askedAs);
+    if (value !== null) void cache.save(read, json, askedAs, saveLater);
     return { value, savedAt: null, failure: null };
   } catch (failure) {
     answered = true;
