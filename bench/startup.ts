@@ -186,17 +186,16 @@ async function oneRun(
     debugger: options.debugger ?? false,
   });
   try {
-    const cdp = page;
-    await throttleSession(cdp, { network: true, cpu: true });
-    const requests = logRequests(cdp);
-    if (record.trace) await startTrace(cdp);
-    if (record.profile) await startProfile(cdp);
+    await throttleSession(page, { network: true, cpu: true });
+    const requests = logRequests(page);
+    if (record.trace) await startTrace(page);
+    if (record.profile) await startProfile(page);
     await page.goto(`${origin}/`);
     await waitForMark(page, scenario);
     if (scenario === 'shell') await waitForMark(page, 'feed').catch(() => undefined);
     if (record.trace)
-      await stopTrace(cdp, path.join(RESULTS, 'startup-trace.json'), "a returning buyer's start");
-    if (record.profile) await stopProfile(cdp, path.join(RESULTS, 'startup.cpuprofile'));
+      await stopTrace(page, path.join(RESULTS, 'startup-trace.json'), "a returning buyer's start");
+    if (record.profile) await stopProfile(page, path.join(RESULTS, 'startup.cpuprofile'));
     // Text waits for its font, so the first contentful paint can come after the screen itself.
     await page
       .waitFor(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, {
@@ -211,8 +210,8 @@ async function oneRun(
         ? Math.max(t.feed, t.firstScreen)
         : null;
     const limit = feedShown === null ? null : networkLimit(requests(), feedShown, NETWORK);
-    await cdp.send('HeapProfiler.collectGarbage');
-    const m = await pageMetrics(cdp);
+    await page.send('HeapProfiler.collectGarbage');
+    const m = await pageMetrics(page);
     return {
       firstPaintMs: t.fp === null ? null : round(t.fp),
       fcpMs: t.fcp === null ? null : round(t.fcp),
