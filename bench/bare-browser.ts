@@ -113,14 +113,18 @@ function devtoolsEndpoint(child: ChildProcess): Promise<string> {
       () => reject(new Error(`Chromium printed no DevTools address: ${output.slice(-500)}`)),
       LAUNCH_TIMEOUT_MS,
     );
-    child.stderr?.on('data', (chunk: Buffer) => {
+    const read = (chunk: Buffer) => {
       output += chunk.toString();
       const found = /DevTools listening on (ws:\/\/\S+)/.exec(output);
       if (found?.[1]) {
         clearTimeout(timer);
+        // Chromium goes on logging there; nothing more is kept.
+        child.stderr?.off('data', read);
+        child.stderr?.resume();
         resolve(found[1]);
       }
-    });
+    };
+    child.stderr?.on('data', read);
     child.once('exit', (code) => {
       clearTimeout(timer);
       reject(new Error(`Chromium exited (${code}): ${output.slice(-500)}`));
@@ -200,7 +204,7 @@ async function newPage(connection: Connection, options: BarePageOptions): Promis
     stops.push(stop);
     return stop;
   };
-  listen(`${sessionId}/Network.requestWillBeSent`, (p) => {
+  listen('Network.requestWillBeSent', (p) => {
     const url = (p as { request: { url: string } }).request.url;
     if (!isLoopback(url)) outsideRequests.push(url);
   });
