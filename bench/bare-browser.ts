@@ -4,18 +4,12 @@
 // sentinel errors as it is evaluated, so under Playwright the start-up pays about 80 ms at 4x that a phone, with
 // no debugger attached, never pays. This driver leaves the Runtime domain off unless asked (`debugger`); it reads
 // the page with `Runtime.evaluate`, which needs no domain turned on.
-import { type ChildProcess, spawn } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { type CDPSession, devices } from '@playwright/test';
 import WebSocket from 'ws';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
-import { BROWSER_ARGS, isLoopback } from './browser';
-import { removeTempDir, stopChild } from './sandbox';
+import { isLoopback } from './browser';
+import { startDebuggableChromium } from './debuggable-chromium';
 
 const PHONE = devices['Pixel 7'];
-const LAUNCH_TIMEOUT_MS = 30_000;
 const COMMAND_TIMEOUT_MS = 60_000;
 
 /** What the start-up code needs of a DevTools session: Playwright's own sessions fit it too. */
@@ -54,10 +48,9 @@ interface Message {
   error?: { message: string };
 }
 
-/** The same switches the journeys and Playwright's own launch give Chromium that change how a page runs. */
+/** Switches of Playwright's own launch that change how a page runs. */
 const LAUNCH_ARGS = [
-  '--headless',
-  '--no-sandbox',
+  '--enable-precise-memory-info',
   '--disable-field-trial-config',
   '--disable-background-timer-throttling',
   '--disable-backgrounding-occluded-windows',
@@ -67,22 +60,14 @@ const LAUNCH_ARGS = [
   '--disable-extensions',
   '--disable-default-apps',
   '--disable-dev-shm-usage',
-  '--no-default-browser-check',
   '--hide-scrollbars',
   '--mute-audio',
-  '--remote-debugging-port=0',
 ];
 
 export async function launchBareBrowser(): Promise<BareBrowser> {
-  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-bench-cdp-'));
-  const child = spawn(
-    findChromium(),
-    [...CHROMIUM_ARGS, ...BROWSER_ARGS, ...LAUNCH_ARGS, `--user-data-dir=${profile}`, 'about:blank'],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
-  );
+  const chromium = await startDebuggableChromium(LAUNCH_ARGS);
   try {
-    const endpoint = await devtoolsEndpoint(child);
-    const ws = new WebSocket(endpoint, { perMessageDeflate: false });
+    const ws = new WebSocket(chromium.endpoint, { perMessageDeflate: false });
     await new Promise<void>((resolve, reject) => {
       ws.once('open', () => resolve());
       ws.once('error', reject);
@@ -94,42 +79,13 @@ export async function launchBareBrowser(): Promise<BareBrowser> {
       newPage: (options) => newPage(connection, options),
       close: async () => {
         ws.close();
-        await stopChild(child);
-        removeTempDir(profile);
+        await chromium.stop();
       },
     };
   } catch (error) {
-    await stopChild(child);
-    removeTempDir(profile);
+    await chromium.stop();
     throw error;
   }
-}
-
-/** The browser's DevTools address, which it prints once it listens. */
-function devtoolsEndpoint(child: ChildProcess): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(
-      () => reject(new Error(`Chromium printed no DevTools address: ${output.slice(-500)}`)),
-      LAUNCH_TIMEOUT_MS,
-    );
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /DevTools listening on (ws:\/\/\S+)/.exec(output);
-      if (found?.[1]) {
-        clearTimeout(timer);
-        // Chromium goes on logging there; nothing more is kept.
-        child.stderr?.off('data', read);
-        child.stderr?.resume();
-        resolve(found[1]);
-      }
-    };
-    child.stderr?.on('data', read);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`Chromium exited (${code}): ${output.slice(-500)}`));
-    });
-  });
 }
 
 class Connection {

@@ -18,20 +18,23 @@ export const CPU_SLOWDOWN = 4;
 
 const PHONE = devices['Pixel 7'];
 
-/** What every benchmark browser is started with, beside the journeys' own switches. */
-export const BROWSER_ARGS = [
-  // The page reaches loopback only: other names do not resolve, and anything else (an address
-  // literal) goes to a proxy port where nothing listens. Chromium never proxies loopback.
+/**
+ * Every benchmark browser's page reaches loopback only: other names do not resolve, and anything else (an
+ * address literal) goes to a proxy port where nothing listens. Chromium never proxies loopback.
+ */
+export const LOOPBACK_ARGS = [
   '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
   '--proxy-server=http://127.0.0.1:9',
-  '--enable-precise-memory-info',
 ];
+
+/** What the browsers that read a page's memory are started with, beside the journeys' own switches. */
+export const MEASURING_ARGS = [...LOOPBACK_ARGS, '--enable-precise-memory-info'];
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: [...CHROMIUM_ARGS, ...BROWSER_ARGS],
+    args: [...CHROMIUM_ARGS, ...MEASURING_ARGS],
   });
 }
 
@@ -51,6 +54,12 @@ export interface PhoneContext {
   outsideRequests: string[];
 }
 
+/** Page-side copies of our functions call the helper tsx adds to keep their names; a page gets one. */
+export const NAME_HELPER_SCRIPT = 'globalThis.__name = globalThis.__name || ((fn) => fn);';
+/** A returning buyer: the onboarding was done on an earlier visit. */
+export const ONBOARDING_DONE_SCRIPT =
+  "window.localStorage.setItem('CapacitorStorage.korvana_onboarding_done', 'true');";
+
 /** A fresh context (empty cache and storage): every run is a cold start. */
 export async function newPhoneContext(
   browser: Browser,
@@ -58,13 +67,8 @@ export async function newPhoneContext(
   onboardingDone: boolean,
 ): Promise<PhoneContext> {
   const context = await browser.newContext({ ...PHONE, baseURL, serviceWorkers: 'block' });
-  // tsx keeps function names with a helper that page-side copies of our functions call; give the page one.
-  await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((fn) => fn);' });
-  if (onboardingDone) {
-    await context.addInitScript(() =>
-      window.localStorage.setItem('CapacitorStorage.korvana_onboarding_done', 'true'),
-    );
-  }
+  await context.addInitScript({ content: NAME_HELPER_SCRIPT });
+  if (onboardingDone) await context.addInitScript({ content: ONBOARDING_DONE_SCRIPT });
   const outsideRequests: string[] = [];
   context.on('request', (request) => {
     if (!isLoopback(request.url())) outsideRequests.push(request.url());

@@ -1,16 +1,11 @@
 // Lighthouse's mobile performance score on the system Chromium: a first run (cold) and a returning buyer (warm).
-import { type ChildProcess, spawn } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
+import { ONBOARDING_DONE_SCRIPT } from './browser';
+import { startDebuggableChromium } from './debuggable-chromium';
 import { type Figure, median, round } from './report';
-import { removeTempDir, stopChild } from './sandbox';
 
 export const GOALS = { score: 98 };
-const START_TIMEOUT_MS = 30_000;
 
 export interface LighthouseRun {
   score: number | null;
@@ -21,59 +16,6 @@ export interface LighthouseRun {
   siMs: number | null;
   /** The main thread's longest tasks (Lighthouse's own list), to see what blocks. */
   longTasks: { url: string; startMs: number; durationMs: number }[];
-}
-
-interface DebuggableChromium {
-  port: number;
-  stop(): Promise<void>;
-}
-
-/** Chromium with a DevTools port and its own profile, kept on loopback like the other runs. */
-async function startChromium(): Promise<DebuggableChromium> {
-  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'korvana-bench-lh-'));
-  const child: ChildProcess = spawn(
-    findChromium(),
-    [
-      '--headless=new',
-      // As root (containers) Chromium's sandbox cannot start; anyone else keeps it.
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      '--remote-debugging-port=0',
-      `--user-data-dir=${profile}`,
-      ...CHROMIUM_ARGS,
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
-      '--proxy-server=http://127.0.0.1:9',
-      '--no-default-browser-check',
-      'about:blank',
-    ],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
-  );
-  const killOnExit = () => child.kill('SIGKILL');
-  process.once('exit', killOnExit);
-  const stop = async () => {
-    process.off('exit', killOnExit);
-    await stopChild(child);
-    removeTempDir(profile);
-  };
-  const port = await new Promise<number>((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error('Chromium printed no DevTools port')), START_TIMEOUT_MS);
-    child.stderr?.on('data', (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      const found = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(output);
-      if (found) {
-        clearTimeout(timer);
-        resolve(Number(found[1]));
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`Chromium exited (${code}): ${output.slice(-400)}`));
-    });
-  }).catch(async (error: unknown) => {
-    await stop();
-    throw error;
-  });
-  return { port, stop };
 }
 
 function numeric(audits: Record<string, { numericValue?: number }>, id: string): number | null {
@@ -127,9 +69,7 @@ async function warmUp(port: number, origin: string): Promise<void> {
     if (!context) throw new Error('no default context to warm up');
     const page = await context.newPage();
     await page.goto(`${origin}/`, { timeout: 60_000 });
-    await page.evaluate(() =>
-      window.localStorage.setItem('CapacitorStorage.korvana_onboarding_done', 'true'),
-    );
+    await page.evaluate(ONBOARDING_DONE_SCRIPT);
     await page.reload({ timeout: 60_000 });
     await page.getByRole('tablist').waitFor({ state: 'visible', timeout: 60_000 });
     await page.waitForLoadState('networkidle', { timeout: 30_000 }).catch(() => undefined);
@@ -171,7 +111,7 @@ function figuresOf(section: string, runs: LighthouseRun[]): Figure[] {
 
 export async function measureLighthouse(origin: string, repeats: number): Promise<LighthouseResult> {
   const runs: LighthouseResult['runs'] = { firstRun: [], returning: [] };
-  const chrome = await startChromium();
+  const chrome = await startDebuggableChromium([]);
   try {
     for (let i = 0; i < repeats; i++) runs.firstRun.push(await runOnce(chrome.port, `${origin}/`, false));
     await warmUp(chrome.port, origin);

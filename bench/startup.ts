@@ -2,7 +2,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BareBrowser, BarePage } from './bare-browser';
-import { NETWORK, pageMetrics, throttleSession } from './browser';
+import { NAME_HELPER_SCRIPT, NETWORK, ONBOARDING_DONE_SCRIPT, pageMetrics, throttleSession } from './browser';
 import { type LoggedRequest, type NetworkLimit, logRequests, networkLimit } from './network-limit';
 import { type Figure, type SectionError, kb, median, round } from './report';
 import { startProfile, startTrace, stopProfile, stopTrace } from './trace';
@@ -166,10 +166,6 @@ interface Recording {
   profile: boolean;
 }
 
-/** Page-side copies of our functions call the helper tsx adds to keep their names; the page gets one. */
-const NAME_HELPER = 'globalThis.__name = globalThis.__name || ((fn) => fn);';
-const ONBOARDING_DONE = "window.localStorage.setItem('CapacitorStorage.korvana_onboarding_done', 'true');";
-
 async function oneRun(
   browser: BareBrowser,
   origin: string,
@@ -179,8 +175,8 @@ async function oneRun(
   const record = options.record ?? { trace: false, profile: false };
   const page = await browser.newPage({
     initScripts: [
-      NAME_HELPER,
-      ...(scenario === 'shell' ? [ONBOARDING_DONE] : []),
+      NAME_HELPER_SCRIPT,
+      ...(scenario === 'shell' ? [ONBOARDING_DONE_SCRIPT] : []),
       `(${installMarks.toString()})();`,
     ],
     debugger: options.debugger ?? false,
@@ -257,7 +253,7 @@ function feedRatio(r: StartupRun): number | null {
 }
 
 /** The median of the runs' readings; ratios keep two decimals, as their goals have (1.25 is not 1.3). */
-function med(runs: StartupRun[], pick: (r: StartupRun) => number | null, digits = 1): number | null {
+function med(runs: readonly StartupRun[], pick: (r: StartupRun) => number | null, digits = 1): number | null {
   const m = median(runs.map(pick).filter((v): v is number => v !== null));
   return m === null ? null : round(m, digits);
 }
@@ -392,7 +388,7 @@ export function startupFigures(
             {
               section: s,
               name: 'the same, a debugger attached',
-              value: med([...debugged], feedRatio, 2),
+              value: med(debugged, feedRatio, 2),
               unit: 'x' as const,
               note: `DevTools' Runtime domain on, as Lighthouse; median of ${debugged.length}`,
             },
