@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { LOOPBACK_ARGS } from './browser';
-import { removeTempDir, stopChild } from './sandbox';
+import { ownChild } from './sandbox';
 
 const START_TIMEOUT_MS = 30_000;
 
@@ -36,13 +36,7 @@ export async function startDebuggableChromium(args: readonly string[]): Promise<
     ],
     { stdio: ['ignore', 'ignore', 'pipe'] },
   );
-  const killOnExit = () => child.kill('SIGKILL');
-  process.once('exit', killOnExit);
-  const stop = async () => {
-    process.off('exit', killOnExit);
-    await stopChild(child);
-    removeTempDir(profile);
-  };
+  const stop = ownChild(child, profile);
   const endpoint = await new Promise<string>((resolve, reject) => {
     let output = '';
     const timer = setTimeout(

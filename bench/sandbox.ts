@@ -56,6 +56,20 @@ export function removeTempDir(dir: string): void {
 }
 
 /** Ends a child process: asked to stop, then killed after 5 s if it has not. */
+/**
+ * A child the harness started, with a temporary folder of its own: never left behind, even when the harness
+ * dies. Gives back the way to stop it and remove the folder.
+ */
+export function ownChild(child: ChildProcess, dir: string): () => Promise<void> {
+  const killOnExit = () => child.kill('SIGKILL');
+  process.once('exit', killOnExit);
+  return async () => {
+    process.off('exit', killOnExit);
+    await stopChild(child);
+    removeTempDir(dir);
+  };
+}
+
 export async function stopChild(child: ChildProcess): Promise<void> {
   if (child.exitCode === null && child.signalCode === null) {
     const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -89,15 +103,7 @@ export async function startSandbox(repoRoot: string, clientDir: string): Promise
   };
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
-  // Never leave the server behind, even when the harness dies.
-  const killOnExit = () => child.kill('SIGKILL');
-  process.once('exit', killOnExit);
-
-  const stop = async () => {
-    process.off('exit', killOnExit);
-    await stopChild(child);
-    removeTempDir(dataDir);
-  };
+  const stop = ownChild(child, dataDir);
 
   try {
     await waitForHealth(origin, child, () => output);
