@@ -78,7 +78,7 @@ export const whenQuiet: SaveScheduler = (save) => {
 export class ReadCache {
   private _owner = GUEST;
   private readonly _early = new Map<object, unknown>();
-  /** Saves waiting for their moment. */
+  /** Saves waiting for their quiet moment. */
   private readonly _pending = new Set<() => void>();
 
   /**
@@ -174,15 +174,16 @@ export class ReadCache {
       savedAt: this.now(),
       json,
     };
+    const put = () => withinDeviceWait(store.put(record, read.cap), undefined);
+    if (!later) return put();
     return new Promise((resolve) => {
       const run = () => {
         if (!this._pending.delete(run)) return; // saved already, by `flushSaves`
         if (askedAs !== this._owner) return resolve();
-        void withinDeviceWait(store.put(record, read.cap), undefined).then(resolve);
+        void put().then(resolve);
       };
       this._pending.add(run);
-      if (later) this.later(run);
-      else run();
+      this.later(run);
     });
   }
 
